@@ -1,0 +1,164 @@
+// The message lookup `S` and its loader. `S` holds no state: every getter
+// reads the process-wide current message locale that the last load set.
+
+import { type Locale, localeName } from "./locale";
+import type { MessageKey, MessageTable } from "./message_keys";
+import { messagesEn } from "./messages_en";
+import { messagesEs } from "./messages_es";
+import { messagesHi } from "./messages_hi";
+
+const builtInTables: Readonly<Record<string, MessageTable>> = {
+  en: messagesEn,
+  es: messagesEs,
+  hi: messagesHi,
+};
+
+const registered = new Map<string, MessageTable>();
+let currentLocale: string | undefined;
+let cached: { locale: string; table: MessageTable | undefined } | undefined;
+
+function tableFor(name: string): MessageTable | undefined {
+  return builtInTables[name] ?? builtInTables[name.split(/[_-]/)[0]!.toLowerCase()];
+}
+
+function registerTable(name: string): void {
+  if (registered.has(name)) return;
+  const table = tableFor(name);
+  if (table !== undefined) registered.set(name, table);
+}
+
+function registeredTable(name: string): MessageTable | undefined {
+  if (cached?.locale !== name) {
+    cached = {
+      locale: name,
+      table: registered.get(name) ?? registered.get(name.split(/[_-]/)[0]!.toLowerCase()),
+    };
+  }
+  return cached.table;
+}
+
+function lookup(key: MessageKey): string {
+  const table = currentLocale === undefined ? undefined : registeredTable(currentLocale);
+  return table?.[key] ?? messagesEn[key];
+}
+
+export class S {
+  /** The lookup of the nearest localisation scope; a scope is required. */
+  static of(scope: S | null | undefined): S {
+    if (scope == null) throw new Error("S.of was called outside a localisation scope");
+    return scope;
+  }
+
+  static maybeOf(scope: S | null | undefined): S | undefined {
+    return scope ?? undefined;
+  }
+
+  /** Registers the locale's table and makes it current; complete on return. */
+  static load(locale: Locale): Promise<S> {
+    const name = locale.countryCode === undefined ? locale.languageCode : localeName(locale);
+    registerTable(name);
+    currentLocale = name;
+    return Promise.resolve(new S());
+  }
+
+  get adDescription() {
+    return lookup("adDescription");
+  }
+  get adWording() {
+    return lookup("adWording");
+  }
+  get adWordingPlural() {
+    return lookup("adWordingPlural");
+  }
+  get badgePrice() {
+    return lookup("badgePrice");
+  }
+  get closeButton() {
+    return lookup("closeButton");
+  }
+  get collectButton() {
+    return lookup("collectButton");
+  }
+  get completedLabel() {
+    return lookup("completedLabel");
+  }
+  get downloadDescription() {
+    return lookup("downloadDescription");
+  }
+  get inProgressLabel() {
+    return lookup("inProgressLabel");
+  }
+  get lockedButton() {
+    return lookup("lockedButton");
+  }
+  get openAppDescription() {
+    return lookup("openAppDescription");
+  }
+  get openAppWording() {
+    return lookup("openAppWording");
+  }
+  get openAppWordingPlural() {
+    return lookup("openAppWordingPlural");
+  }
+  get proximityLabel() {
+    return lookup("proximityLabel");
+  }
+  get rewardLabel() {
+    return lookup("rewardLabel");
+  }
+  get rewardsButton() {
+    return lookup("rewardsButton");
+  }
+  get rewardsDescription() {
+    return lookup("rewardsDescription");
+  }
+  get rewardsTitle() {
+    return lookup("rewardsTitle");
+  }
+  get sensitivityLabel() {
+    return lookup("sensitivityLabel");
+  }
+  get shakeLabel() {
+    return lookup("shakeLabel");
+  }
+  get shareButton() {
+    return lookup("shareButton");
+  }
+  get shareText() {
+    return lookup("shareText");
+  }
+  get themePrice() {
+    return lookup("themePrice");
+  }
+  get vibrationLabel() {
+    return lookup("vibrationLabel");
+  }
+  get watchAd() {
+    return lookup("watchAd");
+  }
+}
+
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: "en" },
+  { languageCode: "es" },
+  { languageCode: "hi" },
+];
+
+/** The loader of the app's messages; use the one constant instance. */
+class AppLocalizationDelegateImpl {
+  readonly supportedLocales = supportedLocales;
+
+  isSupported(locale: Locale): boolean {
+    return this.supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegateImpl): boolean {
+    return false;
+  }
+}
+
+export const AppLocalizationDelegate = new AppLocalizationDelegateImpl();

@@ -1,0 +1,32 @@
+// The message keys of the catalogue; every table holds all of them.
+
+export const messageKeys = [
+  "adDescription",
+  "adWording",
+  "adWordingPlural",
+  "badgePrice",
+  "closeButton",
+  "collectButton",
+  "completedLabel",
+  "downloadDescription",
+  "inProgressLabel",
+  "lockedButton",
+  "openAppDescription",
+  "openAppWording",
+  "openAppWordingPlural",
+  "proximityLabel",
+  "rewardLabel",
+  "rewardsButton",
+  "rewardsDescription",
+  "rewardsTitle",
+  "sensitivityLabel",
+  "shakeLabel",
+  "shareButton",
+  "shareText",
+  "themePrice",
+  "vibrationLabel",
+  "watchAd",
+] as const;
+
+export type MessageKey = (typeof messageKeys)[number];
+export type MessageTable = { readonly [key in MessageKey]: string };

@@ -1,0 +1,32 @@
+// English message table.
+import { config } from "../config";
+import type { MessageTable } from "./message_keys";
+
+export const messagesEn: MessageTable = {
+  adDescription: "Watch $value ads",
+  adWording: "ad",
+  adWordingPlural: "ads",
+  badgePrice: "App badge!",
+  closeButton: "Close",
+  collectButton: "Collect",
+  completedLabel: "Completed",
+  downloadDescription: "Download Quenby!",
+  inProgressLabel: "In Progress",
+  lockedButton: "Locked",
+  openAppDescription: "Open app $value times",
+  openAppWording: "day",
+  openAppWordingPlural: "days",
+  proximityLabel: "Proximity",
+  rewardLabel: "Reward",
+  rewardsButton: "Rewards",
+  rewardsDescription: "Complete the tasks and get\nyour rewards",
+  rewardsTitle: "Rewards",
+  sensitivityLabel: "Sensitivity",
+  shakeLabel: "Shake",
+  shareButton: "Share this app",
+  // The share text ends with the link to the app's store page.
+  shareText: `Hi I found this cool app! You can turn the flashlight On with a shake of the phone ${config.storeLink}`,
+  themePrice: "Color theme!",
+  vibrationLabel: "Vibration",
+  watchAd: "Ads!",
+};

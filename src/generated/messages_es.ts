@@ -1,0 +1,32 @@
+// Spanish message table.
+import { config } from "../config";
+import type { MessageTable } from "./message_keys";
+
+export const messagesEs: MessageTable = {
+  adDescription: "Mira $value anuncios",
+  adWording: "anuncio",
+  adWordingPlural: "anuncios",
+  badgePrice: "Insignia!",
+  closeButton: "Cerrar",
+  collectButton: "Obtener",
+  completedLabel: "Completadas",
+  downloadDescription: "Descarga Quenby!",
+  inProgressLabel: "En Progreso",
+  lockedButton: "Bloqueada",
+  openAppDescription: "Abre la app $value veces",
+  openAppWording: "dia",
+  openAppWordingPlural: "dias",
+  proximityLabel: "Sensor de Proximidad",
+  rewardLabel: "Recompensa",
+  rewardsButton: "Recompensas",
+  rewardsDescription: "Completa las tareas y obtene\nrecompensas",
+  rewardsTitle: "Recompensas",
+  sensitivityLabel: "Sensibilidad",
+  shakeLabel: "Encender al agitar",
+  shareButton: "Compartí la app!",
+  // The share text ends with the link to the app's store page.
+  shareText: `Mira esta app genial! Puedes prender y apagar la linterna agitando el celular ${config.storeLink}`,
+  themePrice: "Nuevo tema!",
+  vibrationLabel: "Vibración",
+  watchAd: "Anuncios!",
+};

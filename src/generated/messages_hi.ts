@@ -1,0 +1,32 @@
+// Hindi message table.
+import { config } from "../config";
+import type { MessageTable } from "./message_keys";
+
+export const messagesHi: MessageTable = {
+  adDescription: "$value विज्ञापन देखें",
+  adWording: "विज्ञापन",
+  adWordingPlural: "विज्ञापन",
+  badgePrice: "ऐप बैज!",
+  closeButton: "बंद करे",
+  collectButton: "इकट्ठा करना",
+  completedLabel: "पूरा किया हुआ",
+  downloadDescription: "क्वेनबी डाउनलोड करें!",
+  inProgressLabel: "चालू",
+  lockedButton: "बंद",
+  openAppDescription: "ऐप को $value बार खोलें",
+  openAppWording: "दिन",
+  openAppWordingPlural: "दिन",
+  proximityLabel: "निकटता पता लगाना",
+  rewardLabel: "इनाम",
+  rewardsButton: "पुरस्कार",
+  rewardsDescription: "कार्यों को पूरा करें और अपने पुरस्कार\nप्राप्त करें",
+  rewardsTitle: "पुरस्कार",
+  sensitivityLabel: "संवेदनशीलता",
+  shakeLabel: "हिलाना सक्षम करें",
+  shareButton: "इस एप्प को शेयर करें",
+  // The share text ends with the link to the app's store page.
+  shareText: `नमस्कार, मुझे यह बढ़िया एप्प मिली! आप सिर्फ अपना फ़ोन हिला कर टॉर्च जला सकते हैं! ${config.storeLink}`,
+  themePrice: "रंग विषय!",
+  vibrationLabel: "कंपन",
+  watchAd: "विज्ञापन!",
+};

@@ -1,0 +1,24 @@
+// Every key of the preference store. Each key is written with one type only.
+
+export const PreferenceKeys = {
+  /** bool; absent means this is the first start and the rewards still need seeding. */
+  firstInstall: "firstInstall",
+  /** string; the chosen theme id, "theme_0" when absent. */
+  appTheme: "app_theme",
+  /** int; ms since the epoch of the last counted start, 0 when absent. */
+  loginDay: "login_day",
+  /** int; days counted towards the current open-app goal. */
+  appOpen: "app_open",
+  /** int; ads watched towards the current ads goal. */
+  adsViewed: "ads_viewed",
+  /** bool; shake-to-toggle is on, true when absent. */
+  shakeConfiguration: "shake_configuration",
+  /** string; decimal text of the shake sensitivity, 4.0 to 11.0, "7.0" when absent. */
+  shakeSensitivity: "shake_sensitivity_configuration",
+  /** bool; the flashlight service vibrates on a shake toggle, true when absent. */
+  vibrationEnabled: "vibration_enabled_configuration",
+  /** bool; the flashlight service ignores shakes while something is near, true when absent. */
+  proximitySensor: "proximity_sensor_configuration",
+} as const;
+
+export const defaultShakeSensitivity = "7.0";

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PreferenceKeys } from "./repository/preference_keys";
+import { LocalRepository } from "./repository/shared";
+import { installTestPreferences } from "./testing/preferences";
+import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
+import { getAccentByTheme, ThemeNotifier } from "./theme_notifier";
+import { ColorUtils } from "./util/color";
+
+let prefs: ReturnType<typeof installTestPreferences>;
+beforeEach(() => {
+  prefs = installTestPreferences();
+});
+
+async function storedTheme() {
+  await Promise.resolve();
+  await vi.waitFor(() => expect(prefs.getString(PreferenceKeys.appTheme)).toBeDefined());
+  return prefs.getString(PreferenceKeys.appTheme);
+}
+
+describe("ThemeNotifier.changeTheme", () => {
+  it.each([
+    ["theme_1", greenTheme],
+    ["theme_2", purpleTheme],
+    ["theme_3", greyTheme],
+    ["theme_0", orangeTheme],
+  ])("%s is stored, applied and notified", async (id, theme) => {
+    const notifier = new ThemeNotifier();
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.changeTheme(id);
+    expect(notifier.currentTheme).toBe(theme);
+    expect(notifier.current.value).toBe(theme);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await storedTheme()).toBe(id);
+  });
+
+  it("notifies again when the id is already current", async () => {
+    const notifier = new ThemeNotifier(purpleTheme);
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.changeTheme("theme_2");
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await storedTheme()).toBe("theme_2");
+  });
+
+  it.each(["theme_4", "Theme_1", "", " theme_1"])(
+    "stores %j but neither applies nor notifies",
+    async (id) => {
+      const notifier = new ThemeNotifier(greenTheme);
+      const listener = vi.fn();
+      notifier.addListener(listener);
+      notifier.changeTheme(id);
+      expect(notifier.currentTheme).toBe(greenTheme);
+      expect(listener).not.toHaveBeenCalled();
+      expect(await storedTheme()).toBe(id);
+      expect(await LocalRepository.getTheme()).toBe(id);
+    },
+  );
+
+  it("stores the last of quick changes", async () => {
+    const notifier = new ThemeNotifier();
+    notifier.changeTheme("theme_1");
+    notifier.changeTheme("theme_3");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prefs.getString(PreferenceKeys.appTheme)).toBe("theme_3");
+  });
+});
+
+describe("theme catalogue", () => {
+  it.each([
+    ["theme_0", 0xfffb7f01],
+    ["theme_1", 0xff49b7b7],
+    ["theme_2", 0xffb15dc1],
+    ["theme_3", 0xffadadad],
+    ["", undefined],
+    ["theme_01", undefined],
+  ])("getAccentByTheme(%j) is %s whatever is current", (id, accent) => {
+    expect(getAccentByTheme(id)).toBe(accent);
+    expect(new ThemeNotifier(greyTheme).getAccentByTheme(id)).toBe(accent);
+  });
+
+  it("gives the four themes the same roles and fixed colours, differing only in accent and background", () => {
+    const themes = [orangeTheme, greenTheme, purpleTheme, greyTheme];
+    for (const theme of themes) {
+      expect(theme.textTheme).toBe(baseTheme.textTheme);
+      expect(theme.disabledColor).toBe(ColorUtils.disabled);
+      expect(theme.scaffoldBackgroundColor).toBe(0xff211d0e);
+      expect(Object.isFrozen(theme)).toBe(true);
+    }
+    expect(new Set(themes.map((t) => t.colorScheme.secondary)).size).toBe(4);
+    expect(greyTheme.colorScheme.secondary).not.toBe(ColorUtils.disabled);
+    expect(baseTheme.textTheme.headlineSmall).toMatchObject({
+      fontFamily: "Nunito",
+      fontSize: 19,
+      fontWeight: 400,
+    });
+    expect(baseTheme.fontFamily).toBe("Nunito");
+  });
+});
+
+describe("LocalRepository", () => {
+  it("reads theme_0 and counts ads from an empty store", async () => {
+    expect(await LocalRepository.getTheme()).toBe("theme_0");
+    expect(await LocalRepository.increaseAdsViewed()).toBe(1);
+    expect(await LocalRepository.increaseAdsViewed()).toBe(2);
+    await LocalRepository.setAdsViewed();
+    expect(await LocalRepository.getAdsViewed()).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+// The app-wide holder of the current theme. Views subscribe through the
+// `current` signal (or listeners); a change swaps one reference.
+
+import { signal } from "@preact/signals";
+import { unawaited } from "./platform/error_report";
+import { LocalRepository } from "./repository/shared";
+import { type AppTheme, orangeTheme, themeForId } from "./theme";
+import type { Color } from "./util/color";
+
+export type ThemeListener = () => void;
+
+export class ThemeNotifier {
+  /** Read `.value` inside a view to redraw with the theme. */
+  readonly current = signal<AppTheme>(orangeTheme);
+  private readonly listeners = new Set<ThemeListener>();
+
+  constructor(initial: AppTheme = orangeTheme) {
+    this.current.value = initial;
+  }
+
+  get currentTheme(): AppTheme {
+    return this.current.peek();
+  }
+
+  /** Stores the id, then switches to its theme and notifies; an unknown id only stores. */
+  changeTheme(themeId: string): void {
+    unawaited(LocalRepository.setTheme(themeId), "Storing the theme");
+    const theme = themeForId(themeId);
+    if (theme === undefined) return;
+    this.current.value = theme;
+    this.notifyListeners();
+  }
+
+  getAccentByTheme(themeId: string): Color | undefined {
+    return getAccentByTheme(themeId);
+  }
+
+  addListener(listener: ThemeListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: ThemeListener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The accent of a theme id, independent of the current theme. */
+export function getAccentByTheme(themeId: string): Color | undefined {
+  return themeForId(themeId)?.colorScheme.secondary;
+}
