@@ -136,6 +136,21 @@ export class S {
   get watchAd() {
     return lookup("watchAd");
   }
+  get backButton() {
+    return lookup("backButton");
+  }
+  get settingsButton() {
+    return lookup("settingsButton");
+  }
+  get torchButton() {
+    return lookup("torchButton");
+  }
+  get collectedMark() {
+    return lookup("collectedMark");
+  }
+  get themeButton() {
+    return lookup("themeButton");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -26,6 +26,12 @@ export const messageKeys = [
   "themePrice",
   "vibrationLabel",
   "watchAd",
+  // Accessible names of controls that show a glyph instead of a text.
+  "backButton",
+  "settingsButton",
+  "torchButton",
+  "collectedMark",
+  "themeButton",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -29,4 +29,10 @@ export const messagesEn: MessageTable = {
   themePrice: "Color theme!",
   vibrationLabel: "Vibration",
   watchAd: "Ads!",
+  // Accessible names of controls that show a glyph instead of a text.
+  backButton: "Back",
+  settingsButton: "Settings",
+  torchButton: "Flashlight",
+  collectedMark: "Collected",
+  themeButton: "Theme",
 };

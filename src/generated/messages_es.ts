@@ -29,4 +29,10 @@ export const messagesEs: MessageTable = {
   themePrice: "Nuevo tema!",
   vibrationLabel: "Vibración",
   watchAd: "Anuncios!",
+  // Accessible names of controls that show a glyph instead of a text.
+  backButton: "Atrás",
+  settingsButton: "Ajustes",
+  torchButton: "Linterna",
+  collectedMark: "Obtenida",
+  themeButton: "Tema",
 };

@@ -29,4 +29,10 @@ export const messagesHi: MessageTable = {
   themePrice: "रंग विषय!",
   vibrationLabel: "कंपन",
   watchAd: "विज्ञापन!",
+  // Accessible names of controls that show a glyph instead of a text.
+  backButton: "वापस",
+  settingsButton: "सेटिंग्स",
+  torchButton: "टॉर्च",
+  collectedMark: "इकट्ठा किया गया",
+  themeButton: "थीम",
 };

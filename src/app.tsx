@@ -1,0 +1,102 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
+import { AppLocalizationDelegate, S } from "./generated/l10n";
+import { resolveLocale } from "./generated/locale";
+import { unawaited } from "./platform/error_report";
+import { addPostFrameCallback } from "./platform/frame";
+import { onLocalesChanged, preferredLocales } from "./platform/locale";
+import { NavigatorModel } from "./platform/navigation/navigator";
+import { NavigatorView } from "./platform/navigation/navigator_view";
+import { lockPortrait } from "./platform/orientation";
+import { applyThemeToDocument } from "./platform/theme_document";
+import { generateRoutes } from "./routes";
+import type { ThemeNotifier } from "./theme_notifier";
+
+export const appTitle = "Quenby!";
+
+/** What the root hands to the start-up sequence: where it can find the theme, and whether it is still there. */
+export interface RootHandle {
+  readonly mounted: boolean;
+  readonly themeNotifier: ThemeNotifier;
+}
+
+function chooseLocale(): string {
+  const supported = AppLocalizationDelegate.supportedLocales.map((locale) => locale.languageCode);
+  return resolveLocale(preferredLocales(), supported);
+}
+
+export interface MyAppProps {
+  /** Runs once after the first frame (the start-up sequence). */
+  readonly onFirstFrame?: (root: RootHandle) => Promise<void>;
+}
+
+/** The application root: theme, languages and the page stack with the home page. */
+export function MyApp({ onFirstFrame }: MyAppProps) {
+  const notifier = useThemeNotifier();
+  const theme = notifier.current.value;
+  const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
+  const mounted = useRef(true);
+  const navigator = useMemo(() => new NavigatorModel(generateRoutes({ name: "/" }), globalThis.history), []);
+
+  // Before the first frame: the portrait lock (not waited for) and the
+  // one-shot start-up callback, registered ahead of the home page's own.
+  useState(() => {
+    unawaited(lockPortrait(), "Locking the orientation");
+    if (onFirstFrame !== undefined) {
+      const root: RootHandle = {
+        get mounted() {
+          return mounted.current;
+        },
+        themeNotifier: notifier,
+      };
+      addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up"));
+    }
+  });
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    globalThis.addEventListener("popstate", onPopState);
+    return () => globalThis.removeEventListener("popstate", onPopState);
+  }, [navigator]);
+
+  useEffect(
+    () =>
+      onLocalesChanged(() => {
+        const next = chooseLocale();
+        setMessages((current) => (current.locale === next ? current : loadMessages(next)));
+      }),
+    [],
+  );
+
+  useLayoutEffect(() => applyThemeToDocument(theme), [theme]);
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = messages.locale;
+    document.title = appTitle;
+  }, [messages.locale]);
+
+  return (
+    <LocalizationContext.Provider value={messages.s}>
+      <NavigatorContext.Provider value={navigator}>
+        <div class="app-frame">
+          <NavigatorView model={navigator} />
+        </div>
+      </NavigatorContext.Provider>
+    </LocalizationContext.Provider>
+  );
+}
+
+// Loading completes at once (the tables are built in): S.load sets the
+// current message locale before it returns, so the first frame already has
+// its texts. A new S each time makes every view that reads it redraw.
+function loadMessages(locale: string): { locale: string; s: S } {
+  void S.load({ languageCode: locale });
+  return { locale, s: new S() };
+}

@@ -1,0 +1,122 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { playClickSound } from "../platform/click_sound";
+import { unawaited } from "../platform/error_report";
+import {
+  idle,
+  type PressAnimation,
+  pressDurationMs,
+  pressed,
+  released,
+  retarget,
+  valuesAt,
+} from "./press_animation";
+import { linearEasing, springCurve } from "./spring";
+
+// WAAPI draws the spring from 50 samples; valuesAt() keeps the exact curve
+// for the values that an interrupting animation starts from.
+const scaleEasing = linearEasing(springCurve);
+const opacityEasing = "cubic-bezier(0.25, 0.1, 0.25, 1)";
+
+export interface PressScaleProps {
+  readonly onTap: () => unknown;
+  readonly children: ComponentChildren;
+  readonly ariaLabel?: string;
+  readonly class?: string;
+  readonly style?: JSX.CSSProperties;
+  readonly testId?: string;
+}
+
+/** A control that shrinks and fades a little while pressed and acts on a completed tap. */
+export function PressScale({ onTap, children, ariaLabel, class: className, style, testId }: PressScaleProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const animation = useRef<PressAnimation>(idle);
+  const running = useRef<Animation[]>([]);
+  const pointer = useRef<number | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      for (const previous of running.current) previous.cancel();
+    },
+    [],
+  );
+
+  const moveTo = (target: typeof pressed | typeof released) => {
+    const element = ref.current;
+    if (element === null) return;
+    const now = performance.now();
+    animation.current = retarget(animation.current, target, now);
+    const { from, to } = animation.current;
+    for (const previous of running.current) previous.cancel();
+    if (typeof element.animate === "function") {
+      running.current = [
+        element.animate([{ transform: `scale(${from.scale})` }, { transform: `scale(${to.scale})` }], {
+          duration: pressDurationMs,
+          easing: scaleEasing,
+          fill: "forwards",
+        }),
+        element.animate([{ opacity: from.opacity }, { opacity: to.opacity }], {
+          duration: pressDurationMs,
+          easing: opacityEasing,
+          fill: "forwards",
+        }),
+      ];
+    } else {
+      const end = valuesAt(animation.current, now + pressDurationMs);
+      element.style.transform = `scale(${end.scale})`;
+      element.style.opacity = String(end.opacity);
+    }
+  };
+
+  const tap = () => {
+    playClickSound();
+    const result = onTap();
+    if (result instanceof Promise) unawaited(result, "A tap action");
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0 || pointer.current !== undefined) return;
+    pointer.current = event.pointerId;
+    ref.current?.setPointerCapture?.(event.pointerId);
+    moveTo(pressed);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    if (event.pointerId !== pointer.current) return;
+    pointer.current = undefined;
+    moveTo(released);
+    const element = ref.current;
+    if (event.type !== "pointerup" || element === null) return;
+    const box = element.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    // A finger that slid off before lifting does not tap.
+    if (inside) tap();
+  };
+
+  // Pointer taps are handled above; a click with detail 0 comes from the
+  // keyboard (Enter or Space) or assistive technology.
+  const onClick = (event: MouseEvent) => {
+    if (event.detail === 0) tap();
+  };
+
+  return (
+    <button
+      ref={ref}
+      type="button"
+      class={`press-scale ${className ?? ""}`}
+      style={style}
+      aria-label={ariaLabel}
+      data-testid={testId}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}

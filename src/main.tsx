@@ -1,0 +1,38 @@
+import "@fontsource/nunito/200.css";
+import "@fontsource/nunito/300.css";
+import "@fontsource/nunito/400.css";
+import "@fontsource/nunito/600.css";
+import "@fontsource/nunito/700.css";
+import "./styles.css";
+import { render } from "preact";
+import { MyApp, type RootHandle } from "./app";
+import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
+import { browserBatterySettings } from "./platform/battery_settings";
+import { createStartupGate } from "./startup_gate";
+import { orangeTheme } from "./theme";
+import { ThemeNotifier } from "./theme_notifier";
+
+/** Readies the platform side, then shows the root with the one theme holder above it. */
+export function main(): void {
+  const gate = createStartupGate();
+  const services: AppServices = {
+    gate,
+    batterySettings: browserBatterySettings,
+    hasUnclaimedRewards: async () => false,
+  };
+  const themeNotifier = new ThemeNotifier(orangeTheme);
+  const onFirstFrame = async (_root: RootHandle) => {
+    gate.boxStoreReady.resolve();
+    gate.openingRecorded.resolve();
+  };
+  render(
+    <ThemeContext.Provider value={themeNotifier}>
+      <ServicesContext.Provider value={services}>
+        <MyApp onFirstFrame={onFirstFrame} />
+      </ServicesContext.Provider>
+    </ThemeContext.Provider>,
+    document.getElementById("app")!,
+  );
+}
+
+main();

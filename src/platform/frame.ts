@@ -1,0 +1,31 @@
+// Callbacks that run once, after the first frame has been drawn, in the order
+// they were registered.
+
+type Callback = () => void;
+
+let pending: Callback[] = [];
+let drawn = false;
+let scheduled = false;
+
+function flush(): void {
+  drawn = true;
+  const callbacks = pending;
+  pending = [];
+  for (const callback of callbacks) callback();
+}
+
+/** Runs `callback` once the first frame is on screen (at once-ish if it already is). */
+export function addPostFrameCallback(callback: Callback): void {
+  pending.push(callback);
+  if (drawn) {
+    queueMicrotask(flush);
+    return;
+  }
+  if (scheduled) return;
+  scheduled = true;
+  // requestAnimationFrame runs just before the paint; the task after it runs
+  // once the frame is drawn.
+  const afterPaint = () => setTimeout(flush, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterPaint);
+  else afterPaint();
+}

@@ -1,0 +1,95 @@
+import { mdiCog } from "@mdi/js";
+import { useEffect, useState } from "preact/hooks";
+import { useNavigator, useS, useServices, useTheme } from "../../app_context";
+import { CustomIconButton } from "../../common/icon_button";
+import { CustomScaffold } from "../../common/scaffold";
+import { fontStack } from "../../common/text_style";
+import { unawaited } from "../../platform/error_report";
+import { addPostFrameCallback } from "../../platform/frame";
+import { getPreferences } from "../../platform/preferences";
+import { generateRoutes } from "../../routes";
+import { nunitoFamily } from "../../theme";
+import { ColorUtils } from "../../util/color";
+import { showBatteryOptimization } from "../battery_optimization";
+import { SwitchSetting } from "../settings/switch";
+import { FlashlightButton } from "./flashlight_button";
+import { HomeState } from "./home_state";
+import { RewardsIcon } from "./rewards_icon";
+
+/** The home page: the torch button, the Shake switch, settings and rewards. */
+export function FlashlightScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const s = useS();
+  const [state] = useState(
+    () =>
+      new HomeState({
+        preferences: getPreferences,
+        showDialogs: () => showBatteryOptimization(services.batterySettings),
+        rewardsStoreReady: () => services.gate.openingRecorded.promise,
+        hasUnclaimedRewards: services.hasUnclaimedRewards,
+      }),
+  );
+
+  useEffect(() => {
+    unawaited(state.firstShow(), "Starting the home screen");
+    addPostFrameCallback(() => unawaited(state.afterFirstFrame(), "Checking for waiting rewards"));
+    return () => state.dispose();
+  }, [state]);
+
+  const open = (name: string) => navigator.push(generateRoutes({ name }));
+  const accent = theme.colorScheme.secondary;
+
+  return (
+    <CustomScaffold
+      backgroundColor={theme.colorScheme.background}
+      showBackButton={false}
+      bottomGap={true}
+      leadingAction={
+        <CustomIconButton
+          icon={mdiCog}
+          label={s.settingsButton}
+          iconColor={ColorUtils.text}
+          color={0x20ffffff}
+          borderColor={ColorUtils.transparent}
+          onTap={() => open("/SettingsScreen")}
+        />
+      }
+      trailingAction={
+        <RewardsIcon
+          label={s.rewardsButton}
+          hasNotification={state.unclaimedRewards.value}
+          accentColor={accent}
+          onTap={() => open("/RewardsScreen")}
+        />
+      }
+      body={
+        <div class="home-body">
+          <button
+            type="button"
+            class="torch-button"
+            data-testid="torch-button"
+            aria-label={s.torchButton}
+            aria-pressed={state.flashOn.value}
+            onClick={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
+          >
+            <FlashlightButton isOn={state.flashOn.value} />
+          </button>
+          <div class="shake-row">
+            <span class="shake-label" id="shake-label" style={{ fontFamily: fontStack(nunitoFamily) }}>
+              {s.shakeLabel}
+            </span>
+            <SwitchSetting
+              value={state.shakeEnabled.value}
+              ariaLabel={s.shakeLabel}
+              onChanged={(value) =>
+                unawaited(state.setShakeConfiguration(value), "Flipping the Shake switch")
+              }
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
