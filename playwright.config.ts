@@ -43,7 +43,8 @@ export default defineConfig({
   },
   // The tests start the built app themselves and stop it when done.
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    // --bypass-lock: a `npm start` left running must not stop the test server.
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

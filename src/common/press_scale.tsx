@@ -18,6 +18,12 @@ import { linearEasing, springCurve } from "./spring";
 const scaleEasing = linearEasing(springCurve);
 const opacityEasing = "cubic-bezier(0.25, 0.1, 0.25, 1)";
 
+// Cancelling an animation rejects its `finished` promise; nobody waits on it.
+function quiet(animation: Animation): Animation {
+  animation.finished.catch(() => undefined);
+  return animation;
+}
+
 export interface PressScaleProps {
   readonly onTap: () => unknown;
   readonly children: ComponentChildren;
@@ -50,16 +56,20 @@ export function PressScale({ onTap, children, ariaLabel, class: className, style
     for (const previous of running.current) previous.cancel();
     if (typeof element.animate === "function") {
       running.current = [
-        element.animate([{ transform: `scale(${from.scale})` }, { transform: `scale(${to.scale})` }], {
-          duration: pressDurationMs,
-          easing: scaleEasing,
-          fill: "forwards",
-        }),
-        element.animate([{ opacity: from.opacity }, { opacity: to.opacity }], {
-          duration: pressDurationMs,
-          easing: opacityEasing,
-          fill: "forwards",
-        }),
+        quiet(
+          element.animate([{ transform: `scale(${from.scale})` }, { transform: `scale(${to.scale})` }], {
+            duration: pressDurationMs,
+            easing: scaleEasing,
+            fill: "forwards",
+          }),
+        ),
+        quiet(
+          element.animate([{ opacity: from.opacity }, { opacity: to.opacity }], {
+            duration: pressDurationMs,
+            easing: opacityEasing,
+            fill: "forwards",
+          }),
+        ),
       ];
     } else {
       const end = valuesAt(animation.current, now + pressDurationMs);

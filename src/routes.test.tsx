@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { generateRoutes } from "./routes";
+import { FlashlightScreen } from "./views/home";
+import { RewardsScreen } from "./views/rewards";
+import { SettingsScreen } from "./views/settings";
+
+describe("generateRoutes", () => {
+  it.each([
+    ["/RewardsScreen", RewardsScreen, "slide"],
+    ["/SettingsScreen", SettingsScreen, "slide"],
+    ["/rewardsscreen", FlashlightScreen, "fade"],
+    ["/Settings", FlashlightScreen, "fade"],
+    ["", FlashlightScreen, "fade"],
+  ])("%j gives its page with a %s", (name, page, transition) => {
+    const settings = { name, arguments: { passed: true } };
+    const route = generateRoutes(settings);
+    expect(route.transition).toBe(transition);
+    expect(route.settings).toBe(settings);
+    const first = route.build() as { type: unknown };
+    expect(first.type).toBe(page);
+    expect(route.build()).not.toBe(first);
+  });
+});

@@ -1,0 +1,50 @@
+// Renders a view inside the providers the root gives every screen.
+
+import type { ComponentChild } from "preact";
+import {
+  type AppServices,
+  LocalizationContext,
+  NavigatorContext,
+  ServicesContext,
+  ThemeContext,
+} from "../app_context";
+import { S } from "../generated/l10n";
+import { browserBatterySettings } from "../platform/battery_settings";
+import { NavigatorModel } from "../platform/navigation/navigator";
+import { createStartupGate } from "../startup_gate";
+import { ThemeNotifier } from "../theme_notifier";
+
+export interface TestApp {
+  readonly themeNotifier: ThemeNotifier;
+  readonly navigator: NavigatorModel;
+  readonly services: AppServices;
+  readonly s: S;
+}
+
+export function createTestApp(overrides: Partial<AppServices> = {}): TestApp {
+  void S.load({ languageCode: "en" });
+  const home = { settings: { name: "/" }, transition: "fade" as const, build: () => null };
+  return {
+    themeNotifier: new ThemeNotifier(),
+    navigator: new NavigatorModel(home),
+    services: {
+      gate: createStartupGate(),
+      batterySettings: browserBatterySettings,
+      hasUnclaimedRewards: async () => false,
+      ...overrides,
+    },
+    s: new S(),
+  };
+}
+
+export function withApp(app: TestApp, view: ComponentChild) {
+  return (
+    <ThemeContext.Provider value={app.themeNotifier}>
+      <ServicesContext.Provider value={app.services}>
+        <LocalizationContext.Provider value={app.s}>
+          <NavigatorContext.Provider value={app.navigator}>{view}</NavigatorContext.Provider>
+        </LocalizationContext.Provider>
+      </ServicesContext.Provider>
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventSink, setMethodCallHandler } from "../../platform/channel";
+import { setErrorSink } from "../../platform/error_report";
+import { PreferenceKeys } from "../../repository/preference_keys";
+import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
+import { installTestPreferences } from "../../testing/preferences";
+import { HomeState } from "./home_state";
+
+/** A flashlight service on the channel that records what it was asked. */
+class FakeService {
+  readonly calls: string[] = [];
+  torch = false;
+  answer: (method: string) => unknown = (method) => {
+    if (method === "toggleFlash") {
+      this.torch = !this.torch;
+      return this.torch;
+    }
+    return null;
+  };
+  readonly unregister = setMethodCallHandler(shakeServiceChannel, (method) => {
+    this.calls.push(method);
+    return this.answer(method);
+  });
+}
+
+let service: FakeService;
+let reports: Array<[unknown, string]>;
+let restoreSink: () => void;
+let prefs: ReturnType<typeof installTestPreferences>;
+
+beforeEach(() => {
+  prefs = installTestPreferences();
+  service = new FakeService();
+  reports = [];
+  restoreSink = setErrorSink((error, context) => reports.push([error, context]));
+});
+const created: HomeState[] = [];
+afterEach(() => {
+  for (const state of created.splice(0)) state.dispose();
+  service.unregister();
+  restoreSink();
+});
+
+function home(overrides: Partial<ConstructorParameters<typeof HomeState>[0]> = {}) {
+  const state = new HomeState({
+    preferences: async () => prefs,
+    showDialogs: async () => undefined,
+    rewardsStoreReady: async () => undefined,
+    hasUnclaimedRewards: async () => false,
+    ...overrides,
+  });
+  created.push(state);
+  return state;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("first show", () => {
+  it("on a fresh install shows the switch off, then on, and starts the service", async () => {
+    const state = home();
+    const shown = state.firstShow();
+    expect(state.shakeEnabled.value).toBe(false);
+    await shown;
+    expect(state.shakeEnabled.value).toBe(true);
+    expect(service.calls).toEqual(["startService"]);
+  });
+
+  it("with the switch stored off stops the service", async () => {
+    await prefs.setBool(PreferenceKeys.shakeConfiguration, false);
+    const state = home();
+    await state.firstShow();
+    expect(state.shakeEnabled.value).toBe(false);
+    expect(service.calls).toEqual(["stopService"]);
+  });
+});
+
+describe("Shake switch", () => {
+  it("sends stop then start and stores each value", async () => {
+    const state = home();
+    await state.firstShow();
+    await state.setShakeConfiguration(false);
+    expect(prefs.getBool(PreferenceKeys.shakeConfiguration)).toBe(false);
+    await state.setShakeConfiguration(true);
+    expect(prefs.getBool(PreferenceKeys.shakeConfiguration)).toBe(true);
+    expect(service.calls).toEqual(["startService", "stopService", "startService"]);
+  });
+
+  it("keeps the chosen value shown and stored when the service fails", async () => {
+    service.answer = () => {
+      throw new Error("service crashed");
+    };
+    const state = home();
+    await state.firstShow();
+    await state.setShakeConfiguration(false);
+    expect(state.shakeEnabled.value).toBe(false);
+    expect(prefs.getBool(PreferenceKeys.shakeConfiguration)).toBe(false);
+    expect(reports.map(([, context]) => context)).toEqual([
+      "Starting the shake service",
+      "Stopping the shake service",
+    ]);
+  });
+});
+
+describe("torch button", () => {
+  it("shows the service's answer, also while the Shake switch is off", async () => {
+    await prefs.setBool(PreferenceKeys.shakeConfiguration, false);
+    const state = home();
+    await state.firstShow();
+    await state._toggleFlashlight();
+    expect(state.flashOn.value).toBe(true);
+    await state._toggleFlashlight();
+    expect(state.flashOn.value).toBe(false);
+  });
+
+  it.each([
+    ["an answer that is not a boolean", () => "on", /not a boolean/],
+    [
+      "a failing call",
+      () => {
+        throw new Error("camera busy");
+      },
+      /camera busy/,
+    ],
+  ])("keeps its state after %s", async (_case, answer, message) => {
+    const state = home();
+    await state.firstShow();
+    await state._toggleFlashlight();
+    service.answer = answer;
+    await expect(state._toggleFlashlight()).rejects.toThrow(message);
+    expect(state.flashOn.value).toBe(true);
+  });
+
+  it("ends with the last answer after rapid taps, each sending a request", async () => {
+    const pending: Array<(value: boolean) => void> = [];
+    service.answer = () => new Promise<boolean>((resolve) => pending.push(resolve));
+    const state = home();
+    const taps = [state._toggleFlashlight(), state._toggleFlashlight(), state._toggleFlashlight()];
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    pending[0]!(true);
+    pending[2]!(true);
+    pending[1]!(false);
+    await Promise.all(taps);
+    expect(service.calls.filter((m) => m === "toggleFlash")).toHaveLength(3);
+    expect(state.flashOn.value).toBe(false);
+  });
+});
+
+describe("torch state stream", () => {
+  it("redraws on an event without a tap and goes on after an error event", async () => {
+    const state = home();
+    await state.firstShow();
+    const sink = eventSink(flashStateStream);
+    sink.success(true);
+    await settle();
+    expect(state.flashOn.value).toBe(true);
+    sink.error("lost", "camera taken");
+    sink.success(false);
+    await settle();
+    expect(state.flashOn.value).toBe(false);
+    expect(reports).toHaveLength(1);
+    state.dispose();
+    sink.success(true);
+    await settle();
+    expect(state.flashOn.value).toBe(false);
+  });
+});
+
+describe("after the first frame", () => {
+  it("shows the prompts, waits for the rewards store, then lights the dot", async () => {
+    const order: string[] = [];
+    let ready!: () => void;
+    const state = home({
+      showDialogs: async () => void order.push("dialogs"),
+      rewardsStoreReady: () => new Promise<void>((resolve) => (ready = resolve)),
+      hasUnclaimedRewards: async () => {
+        order.push("check");
+        return true;
+      },
+    });
+    const done = state.afterFirstFrame();
+    await settle();
+    expect(order).toEqual(["dialogs"]);
+    ready();
+    await done;
+    expect(order).toEqual(["dialogs", "check"]);
+    expect(state.unclaimedRewards.value).toBe(true);
+  });
+
+  it("skips the rewards check when the prompts fail", async () => {
+    const check = vi.fn(async () => true);
+    const state = home({
+      showDialogs: async () => {
+        throw new Error("no settings app");
+      },
+      hasUnclaimedRewards: check,
+    });
+    await state.afterFirstFrame();
+    expect(check).not.toHaveBeenCalled();
+    expect(state.unclaimedRewards.value).toBe(false);
+    expect(reports[0]?.[1]).toBe("Battery-optimisation prompts");
+  });
+});

@@ -1,0 +1,154 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const rgb = (hex: number) => `rgb(${(hex >> 16) & 255}, ${(hex >> 8) & 255}, ${hex & 255})`;
+
+async function backgroundOf(page: Page, selector: string) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+}
+
+test.describe("application shell", () => {
+  test("the first frame is the home screen in the orange theme", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveTitle("Quenby!");
+    await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
+    expect(await backgroundOf(page, ".scaffold")).toBe(rgb(0x211d0e));
+    await expect(page.getByTestId("torch-button")).toBeVisible();
+  });
+
+  test("pages slide in and close with the frame's back button, the browser's back and an edge swipe", async ({
+    page,
+  }) => {
+    await page.goto("/");
+
+    await openSettings(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.locator(".page")).toHaveCount(1);
+
+    await page.getByTestId("rewards-icon").click();
+    const rewards = page.locator('.page[data-route="/RewardsScreen"]');
+    await expect(rewards).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".page")).toHaveCount(1);
+
+    await openSettings(page);
+    await page.waitForTimeout(500); // let the slide finish
+    const settings = page.locator('.page[data-route="/SettingsScreen"]');
+    const box = (await settings.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 300; x += 40) await page.mouse.move(box.x + x, box.y + 400);
+    await page.mouse.up();
+    await expect(page.locator(".page")).toHaveCount(1);
+    // The swipe went through the history too: a further back leaves nothing open.
+    await openSettings(page);
+    await expect(page.locator(".page")).toHaveCount(2);
+  });
+
+  test("a short edge swipe returns the page to its place", async ({ page }) => {
+    await page.goto("/");
+    await openSettings(page);
+    await page.waitForTimeout(500);
+    const settings = page.locator('.page[data-route="/SettingsScreen"]');
+    const box = (await settings.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 400, { steps: 8 });
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(page.locator(".page")).toHaveCount(2);
+    expect((await settings.boundingBox())!.x).toBe(box.x);
+  });
+
+  test("a reload on an opened page starts again at the home screen", async ({ page }) => {
+    await page.goto("/");
+    await openSettings(page);
+    await page.reload();
+    await expect(page.locator(".page")).toHaveCount(1);
+    await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
+  });
+
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ] as const) {
+    test(`a ${width} × ${height} window shows the portrait layout`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("/");
+      const frame = (await page.locator(".app-frame").boundingBox())!;
+      expect(frame.width).toBeLessThanOrEqual(430);
+      expect(frame.x * 2 + frame.width).toBeCloseTo(width, 0);
+      const torch = (await page.getByTestId("torch-button").boundingBox())!;
+      const header = (await page.getByRole("button", { name: "Settings" }).boundingBox())!;
+      expect(header.y).toBeLessThan(torch.y + torch.height / 2);
+      const shake = (await page.getByRole("switch", { name: "Shake" }).boundingBox())!;
+      expect(shake.y).toBeGreaterThan(header.y);
+    });
+  }
+});
+
+test.describe("languages", () => {
+  for (const [locale, label] of [
+    ["en", "Shake"],
+    ["es-MX", "Encender al agitar"],
+    ["hi-IN", "हिलाना सक्षम करें"],
+    ["fr-FR", "Shake"],
+  ] as const) {
+    test(`${locale} shows "${label}"`, async ({ browser }) => {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await page.goto("/");
+      await expect(page.locator(".shake-label")).toHaveText(label);
+      await expect(page.locator("html")).toHaveAttribute(
+        "lang",
+        locale === "fr-FR" ? "en" : locale.slice(0, 2),
+      );
+      await context.close();
+    });
+  }
+
+  test("a list of preferred languages is resolved as a whole", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: "", acceptLanguage: "fr-FR,hi-IN" });
+    await page.goto("/");
+    await expect(page.locator(".shake-label")).toHaveText("हिलाना सक्षम करें");
+  });
+});
+
+test.describe("preference store", () => {
+  test("a typed value survives a reload", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("switch", { name: "Shake" }).click();
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
+    await page.reload();
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
+    const stored = await page.evaluate(() => localStorage.getItem("quenby.shake_configuration"));
+    expect(stored).toBe("b:false");
+  });
+
+  test("the app keeps working when localStorage throws", async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("full", "QuotaExceededError");
+      };
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto("/");
+    const shake = page.getByRole("switch", { name: "Shake" });
+    await expect(shake).toHaveAttribute("aria-checked", "true");
+    await shake.click();
+    await expect(shake).toHaveAttribute("aria-checked", "false");
+    await shake.click();
+    await expect(shake).toHaveAttribute("aria-checked", "true");
+    expect(errors).toEqual([]);
+  });
+});
