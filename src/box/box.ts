@@ -1,0 +1,349 @@
+import { copyFrames } from "./compaction.ts";
+import { BoxIoError, BoxStateError, BoxValueError, io } from "./errors.ts";
+import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
+import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
+import { FrameEncoder } from "./frame_writer.ts";
+import { keyProblem, showKey } from "./key.ts";
+import type { FrameRecord, Keystore } from "./keystore.ts";
+import type { BoxInput, BoxKey, BoxValue } from "./value.ts";
+
+/** An open box: a map kept in memory and mirrored to its data file. */
+export interface Box {
+  /** The lower-cased name. */
+  readonly name: string;
+  /**
+   * Stores `value` under `key`. The keystore changes within the call; the
+   * promise settles once the frame is in the data file (and, when the write
+   * set off a compaction, once that is done). A failed write puts the
+   * keystore back as it was.
+   */
+  put(key: BoxKey, value: BoxInput): Promise<void>;
+  /** Removes `key` by appending a deletion frame; nothing is written for an absent key. */
+  delete(key: BoxKey): Promise<void>;
+  get(key: BoxKey): BoxValue | undefined;
+  /** Every live value, in key order, from memory. */
+  values(): BoxValue[];
+  /** Every live key, in key order. */
+  keys(): BoxKey[];
+  /**
+   * Closes the box once its queued writes are done and releases its lock.
+   * The box counts as closed at once; every later call on it fails.
+   */
+  close(): Promise<void>;
+}
+
+/** The paths of a box's files. */
+export interface BoxPaths {
+  readonly data: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** What an opening hands over to the box it creates. */
+export interface OpenedFiles {
+  readonly fs: BoxFileSystem;
+  readonly paths: BoxPaths;
+  readonly data: BoxFile;
+  readonly lock: BoxLock;
+  readonly keystore: Keystore;
+  readonly superseded: number;
+  /** Length of the data file after any repair: where the next frame goes. */
+  readonly end: number;
+}
+
+type Job =
+  | {
+      readonly kind: "write";
+      readonly record: FrameRecord;
+      readonly bytes: Uint8Array;
+      readonly resolve: () => void;
+      readonly reject: (error: unknown) => void;
+    }
+  | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
+
+function isLive(record: FrameRecord | undefined): boolean {
+  return record !== undefined && record.value !== undefined;
+}
+
+/**
+ * The box behind the `Box` interface. All file work goes through one queue:
+ * writes in call order, and compaction and closing in the same lane, so each
+ * of those runs alone after everything asked for before it.
+ */
+export class OpenBox implements Box {
+  private readonly fs: BoxFileSystem;
+  private readonly paths: BoxPaths;
+  private readonly lock: BoxLock;
+  private readonly keystore: Keystore;
+  private readonly encoder = new FrameEncoder();
+  private data: BoxFile;
+  private end: number;
+  private superseded: number;
+  /** Per key with a queued write: its newest record (a deletion included); the chain runs through `replaced`. */
+  private readonly pending = new Map<BoxKey, FrameRecord>();
+  private readonly queue: (Job | undefined)[] = [];
+  private next = 0;
+  private draining = false;
+  private closing: Promise<void> | undefined;
+  /** Set after a failed compaction: this process compacts the box no more. */
+  private compactionStopped = false;
+  /** Set when the data file could not be reopened: no write can succeed any more. */
+  private unusable: Error | undefined;
+
+  constructor(
+    readonly name: string,
+    files: OpenedFiles,
+    private readonly onClose: (closed: Promise<void>) => void,
+  ) {
+    this.fs = files.fs;
+    this.paths = files.paths;
+    this.data = files.data;
+    this.lock = files.lock;
+    this.keystore = files.keystore;
+    this.superseded = files.superseded;
+    this.end = files.end;
+  }
+
+  put(key: BoxKey, value: BoxInput): Promise<void> {
+    let frame: ReturnType<FrameEncoder["encodePut"]>;
+    try {
+      this.checkOpen("put");
+      frame = this.encoder.encodePut(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const current = this.pending.get(key) ?? this.keystore.get(key);
+    const record: FrameRecord = {
+      key,
+      value: frame.value,
+      offset: -1,
+      length: frame.bytes.length,
+      replaced: current,
+    };
+    if (isLive(current)) this.superseded++;
+    this.keystore.set(record);
+    this.pending.set(key, record);
+    return this.enqueueWrite(record, frame.bytes);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.checkOpen("delete");
+      const problem = keyProblem(key);
+      if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be deleted: ${problem}`);
+      if (this.keystore.get(key) === undefined) return Promise.resolve();
+      bytes = this.encoder.encodeDeletion(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const record: FrameRecord = {
+      key,
+      value: undefined,
+      offset: -1,
+      length: bytes.length,
+      replaced: this.keystore.get(key),
+    };
+    this.superseded++;
+    this.keystore.delete(key);
+    this.pending.set(key, record);
+    return this.enqueueWrite(record, bytes);
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this.checkOpen("get");
+    return this.keystore.get(key)?.value;
+  }
+
+  values(): BoxValue[] {
+    this.checkOpen("values");
+    return this.keystore.records().map((record) => record.value!);
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen("keys");
+    return this.keystore.keys();
+  }
+
+  close(): Promise<void> {
+    if (this.closing === undefined) {
+      this.closing = new Promise<void>((resolve, reject) => this.enqueue({ kind: "close", resolve, reject }));
+      this.onClose(this.closing);
+    }
+    return this.closing;
+  }
+
+  private checkOpen(operation: string): void {
+    if (this.closing !== undefined)
+      throw new BoxStateError(`box "${this.name}" is closed; ${operation} failed`);
+  }
+
+  private enqueueWrite(record: FrameRecord, bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
+      this.enqueue({ kind: "write", record, bytes, resolve, reject }),
+    );
+  }
+
+  private enqueue(job: Job): void {
+    this.queue.push(job);
+    if (!this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    while (this.next < this.queue.length) {
+      const job = this.queue[this.next]!;
+      this.queue[this.next++] = undefined;
+      if (this.next > 1024 && this.next * 2 > this.queue.length) {
+        this.queue.splice(0, this.next);
+        this.next = 0;
+      }
+      if (job.kind === "write") await this.write(job.record, job.bytes).then(job.resolve, job.reject);
+      else await this.closeFiles().then(job.resolve, job.reject);
+    }
+    this.draining = false;
+  }
+
+  private async write(record: FrameRecord, bytes: Uint8Array): Promise<void> {
+    const at = this.end;
+    try {
+      if (this.unusable !== undefined) throw this.unusable;
+      await this.data.write(bytes, at);
+    } catch (error) {
+      this.rollBack(record);
+      if (error === this.unusable) throw error;
+      const what = record.value === undefined ? "deletion frame" : "frame";
+      throw new BoxIoError(
+        `box "${this.name}": writing the ${bytes.length}-byte ${what} for key ${showKey(record.key)} ` +
+          `at offset ${at} of ${this.paths.data}`,
+        error,
+      );
+    }
+    record.offset = at;
+    record.replaced = undefined;
+    this.end = at + bytes.length;
+    if (this.pending.get(record.key) === record) this.pending.delete(record.key);
+    if (this.shouldCompact()) {
+      try {
+        await this.compact();
+      } catch (error) {
+        this.compactionStopped = true;
+        throw error;
+      }
+    }
+  }
+
+  /**
+   * Undoes the keystore change of a put or deletion whose frame did not reach
+   * the file. The queue runs in order, so what the record replaced is in the
+   * file already (or never existed); a later put or deletion of the same key
+   * still queued keeps its own value and now replaces that instead.
+   */
+  private rollBack(failed: FrameRecord): void {
+    const { key } = failed;
+    const newest = this.pending.get(key)!;
+    const back = failed.replaced;
+    if (newest === failed) {
+      this.pending.delete(key);
+      if (isLive(back)) {
+        this.keystore.set(back!);
+        this.superseded--;
+      } else {
+        this.keystore.delete(key);
+      }
+      return;
+    }
+    let later = newest;
+    while (later.replaced !== failed) later = later.replaced!;
+    later.replaced = back;
+    // `later` now replaces `back` instead of the failed record: one superseded frame fewer if that was a put.
+    if (isLive(failed)) this.superseded--;
+  }
+
+  private shouldCompact(): boolean {
+    return (
+      !this.compactionStopped &&
+      this.superseded > COMPACTION_MIN_SUPERSEDED &&
+      this.superseded / this.keystore.size > COMPACTION_MIN_RATIO
+    );
+  }
+
+  /**
+   * Rewrites the data file with only the frames still needed. Runs inside the
+   * queue, so no write is under way. Before the rename nothing the box relies
+   * on has changed; a failure there leaves data file and keystore as they were.
+   */
+  private async compact(): Promise<void> {
+    const { kept, supersededAfter } = this.framesToKeep();
+    const { data: dataPath, compaction: compactionPath } = this.paths;
+    const what = `box "${this.name}": compacting ${dataPath} into ${compactionPath}`;
+    let target: BoxFile | undefined;
+    let size: number;
+    try {
+      target = await this.fs.open(compactionPath, { truncate: true });
+      size = await copyFrames(this.data, target, kept);
+      // The rename must not put a file in place whose bytes are still only in a cache.
+      await target.flush();
+    } catch (error) {
+      await target?.close().catch(() => {});
+      throw new BoxIoError(what, error);
+    }
+    await io(what, target.close());
+    await io(what, this.data.close());
+    try {
+      await this.fs.rename(compactionPath, dataPath);
+    } catch (error) {
+      await this.reopen();
+      throw new BoxIoError(what, error);
+    }
+    let offset = 0;
+    for (const record of kept) {
+      record.offset = offset;
+      offset += record.length;
+    }
+    this.end = size;
+    this.superseded = supersededAfter;
+    await this.reopen();
+  }
+
+  /**
+   * The frames a compaction copies, by offset: every live entry whose frame is
+   * in the file and, for each key with a write still queued, the last frame
+   * of that key in the file, so that the queued write can still be rolled
+   * back onto it. Also the superseded count that the queued writes will make.
+   */
+  private framesToKeep(): { kept: FrameRecord[]; supersededAfter: number } {
+    const kept: FrameRecord[] = [];
+    for (const record of this.keystore.unordered()) if (record.offset >= 0) kept.push(record);
+    let supersededAfter = 0;
+    for (const newest of this.pending.values()) {
+      let record: FrameRecord | undefined = newest;
+      while (record !== undefined && record.offset < 0) {
+        if (isLive(record.replaced)) supersededAfter++;
+        record = record.replaced;
+      }
+      if (isLive(record)) kept.push(record!);
+    }
+    kept.sort((a, b) => a.offset - b.offset);
+    return { kept, supersededAfter };
+  }
+
+  private async reopen(): Promise<void> {
+    try {
+      this.data = await this.fs.open(this.paths.data);
+    } catch (error) {
+      this.unusable = new BoxStateError(
+        `box "${this.name}" can no longer write: reopening ${this.paths.data} after compaction failed`,
+        { cause: error },
+      );
+      throw this.unusable;
+    }
+  }
+
+  private async closeFiles(): Promise<void> {
+    const failures: unknown[] = [];
+    if (this.unusable === undefined) await this.data.close().catch((error) => failures.push(error));
+    await this.lock.release().catch((error) => failures.push(error));
+    if (failures.length > 0) throw new BoxIoError(`box "${this.name}": closing its files`, failures[0]);
+  }
+}

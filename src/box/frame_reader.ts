@@ -1,0 +1,181 @@
+import { KeyKind, UNSUPPORTED_VALUE_TYPES, ValueType } from "./format.ts";
+import { MAX_VALUE_DEPTH } from "./frame_writer.ts";
+import { rememberListType } from "./list_types.ts";
+import { decodeUtf8, Utf8DecodeError } from "./utf8.ts";
+import { BoxDouble, type BoxKey, type BoxValue } from "./value.ts";
+
+/** A sound frame whose content is not a valid key and value; `offset` is the bad byte's. */
+export class FrameDecodeError extends Error {
+  override readonly name = "FrameDecodeError";
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Decodes the key and value of frames whose length and checksum were already
+ * found sound. One reader serves one file image; `decode` leaves the result
+ * in `key` and `value` (undefined for a deletion frame) to spare the replay
+ * an object per frame.
+ */
+export class FrameReader {
+  key: BoxKey = 0;
+  value: BoxValue | undefined;
+  private readonly view: DataView;
+  private pos = 0;
+  private end = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Decodes the frame of `length` bytes at `offset`. */
+  decode(offset: number, length: number): void {
+    this.pos = offset + 4;
+    this.end = offset + length - 4;
+    this.key = this.readKey();
+    this.value = this.pos === this.end ? undefined : this.readValue(0);
+  }
+
+  private readKey(): BoxKey {
+    const kind = this.bytes[this.pos]!;
+    if (kind === KeyKind.integer) {
+      this.need(5, "integer key");
+      const key = this.view.getUint32(this.pos + 1, true);
+      this.pos += 5;
+      return key;
+    }
+    if (kind === KeyKind.string) {
+      this.need(2, "string key length");
+      const n = this.bytes[this.pos + 1]!;
+      this.need(2 + n, "string key");
+      const key = this.utf8(this.pos + 2, n);
+      this.pos += 2 + n;
+      return key;
+    }
+    throw new FrameDecodeError(`key byte ${kind} is not a key kind`, this.pos);
+  }
+
+  private readValue(depth: number): BoxValue {
+    this.need(1, "type byte");
+    const at = this.pos;
+    const type = this.bytes[this.pos++]!;
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.integer:
+        return Math.trunc(this.double());
+      case ValueType.double:
+        return new BoxDouble(this.double());
+      case ValueType.bool:
+        this.need(1, "bool");
+        return this.bytes[this.pos++] !== 0;
+      case ValueType.string:
+        return this.string();
+      case ValueType.byteList: {
+        const count = this.count(1);
+        // A copy: the file image may be a view of a larger, shared buffer.
+        const list = new Uint8Array(this.bytes.subarray(this.pos, this.pos + count));
+        this.pos += count;
+        return list;
+      }
+      case ValueType.map: {
+        const count = this.count(2);
+        if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
+        const map = new Map<BoxValue, BoxValue>();
+        for (let i = 0; i < count; i++) {
+          const key = this.readValue(depth + 1);
+          map.set(key, this.readValue(depth + 1));
+        }
+        return map;
+      }
+      case ValueType.integerList:
+      case ValueType.doubleList:
+      case ValueType.boolList:
+      case ValueType.stringList:
+      case ValueType.list:
+        return this.list(type, depth, at);
+      default: {
+        const known = UNSUPPORTED_VALUE_TYPES.get(type);
+        const what =
+          known === undefined ? "is not a value type" : `(${known}) is not supported by this store`;
+        throw new FrameDecodeError(`type byte ${type} ${what}`, at);
+      }
+    }
+  }
+
+  private list(type: number, depth: number, at: number): BoxValue[] {
+    const count = this.count(type === ValueType.boolList ? 1 : type === ValueType.list ? 1 : 4);
+    const list: BoxValue[] = [];
+    switch (type) {
+      case ValueType.integerList:
+        this.need(8 * count, "integer list");
+        for (let i = 0; i < count; i++) list.push(Math.trunc(this.double()));
+        break;
+      case ValueType.doubleList:
+        this.need(8 * count, "double list");
+        for (let i = 0; i < count; i++) list.push(new BoxDouble(this.double()));
+        break;
+      case ValueType.boolList:
+        for (let i = 0; i < count; i++) list.push(this.bytes[this.pos++] !== 0);
+        break;
+      case ValueType.stringList:
+        for (let i = 0; i < count; i++) list.push(this.string());
+        break;
+      default:
+        if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
+        for (let i = 0; i < count; i++) list.push(this.readValue(depth + 1));
+    }
+    rememberListType(list, type);
+    return list;
+  }
+
+  private double(): number {
+    this.need(8, "number");
+    const value = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return value;
+  }
+
+  private string(): string {
+    this.need(4, "string length");
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    this.need(n, "string");
+    const s = this.utf8(this.pos, n);
+    this.pos += n;
+    return s;
+  }
+
+  /** Reads a u32 element count and checks that `minBytesEach` per element can still follow. */
+  private count(minBytesEach: number): number {
+    this.need(4, "count");
+    const count = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    this.need(count * minBytesEach, `${count} elements`);
+    return count;
+  }
+
+  private utf8(start: number, n: number): string {
+    try {
+      return decodeUtf8(this.bytes, start, start + n);
+    } catch (error) {
+      if (error instanceof Utf8DecodeError)
+        throw new FrameDecodeError("text is not valid UTF-8", error.offset);
+      throw error;
+    }
+  }
+
+  private need(bytes: number, what: string): void {
+    if (this.pos + bytes > this.end) {
+      throw new FrameDecodeError(`the ${what} runs past the checksum`, this.pos);
+    }
+  }
+
+  private tooDeep(at: number): never {
+    throw new FrameDecodeError(`values nest more than ${MAX_VALUE_DEPTH} levels deep`, at);
+  }
+}

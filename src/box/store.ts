@@ -1,0 +1,241 @@
+import { type Box, type BoxPaths, OpenBox } from "./box.ts";
+import { BoxCorruptFrameError, BoxError, BoxLockedError, BoxStateError, io } from "./errors.ts";
+import type { BoxFile, BoxFileSystem } from "./file_system.ts";
+import { type BoxExtensions, CUT_EXTENSION, DEFAULT_EXTENSIONS } from "./format.ts";
+import { Damage, holdsSoundFrame, type ReplayResult, replay } from "./replay.ts";
+
+export interface BoxStoreOptions {
+  /** File-name extensions of the data, compaction and lock files; they must differ. */
+  readonly extensions?: BoxExtensions;
+  /** Where the store's debug lines go (a repair, a restored compaction). */
+  readonly log?: (line: string) => void;
+  /** The clock that names the side files of a repair. */
+  readonly now?: () => number;
+}
+
+function consoleLog(line: string): void {
+  // The core is built without the DOM or Node libraries, which declare `console`.
+  (globalThis as { console?: { log(line: string): void } }).console?.log(line);
+}
+
+/**
+ * The box store: named boxes, each kept in memory and mirrored to an
+ * append-only data file in the store home. One store instance serves a
+ * process; a box's lock file keeps every other process, tab and instance out.
+ */
+export class BoxStore {
+  private home: string | undefined;
+  private readonly extensions: BoxExtensions;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private readonly open = new Map<string, OpenBox>();
+  private readonly opening = new Map<string, Promise<Box>>();
+  /** Boxes whose closing is under way: an opening of the same name waits for it to release the lock. */
+  private readonly closing = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly fs: BoxFileSystem,
+    options: BoxStoreOptions = {},
+  ) {
+    this.extensions = checkExtensions(options.extensions ?? DEFAULT_EXTENSIONS);
+    this.log = options.log ?? consoleLog;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Sets the directory of the boxes' files; a trailing "/" is dropped. No file is touched yet. */
+  init(home: string): void {
+    this.home = home.endsWith("/") ? home.slice(0, -1) : home;
+  }
+
+  /** Whether a box of this name (case ignored) is open; one still being opened is not. */
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  /** The open box of this name (case ignored); throws when there is none. */
+  box(name: string): Box {
+    const n = name.toLowerCase();
+    const box = this.open.get(n);
+    if (box === undefined) throw new BoxStateError(`box "${n}" is not open; open it with openBox first`);
+    return box;
+  }
+
+  /**
+   * Opens the box of this name (case ignored): replays its data file into
+   * memory and repairs damage at its end. Resolves with the box that is open
+   * already, or that an opening under way produces.
+   */
+  openBox(name: string): Promise<Box> {
+    const n = name.toLowerCase();
+    const open = this.open.get(n);
+    if (open !== undefined) return Promise.resolve(open);
+    const underWay = this.opening.get(n);
+    if (underWay !== undefined) return underWay;
+    const opening = this.openNew(n).finally(() => this.opening.delete(n));
+    this.opening.set(n, opening);
+    return opening;
+  }
+
+  private async openNew(n: string): Promise<Box> {
+    if (n === "" || n.includes("/"))
+      throw new BoxError(`"${n}" is not a box name: it must be non-empty and hold no "/"`);
+    const home = this.home;
+    if (home === undefined)
+      throw new BoxStateError(
+        `the box store's home is not set; init(home) must come before opening box "${n}"`,
+      );
+    await this.closing.get(n)?.catch(() => {});
+    const paths = this.pathsOf(home, n);
+    await io(`box "${n}": creating the store home ${home}`, this.fs.makeDirectory(home));
+    // The lock comes first: settling the files of a box that another process
+    // has open could delete or rename the compaction file it is writing.
+    const lock = await io(`box "${n}": locking ${paths.lock}`, this.fs.lock(paths.lock));
+    if (lock === null) throw new BoxLockedError(n, paths.lock);
+    let data: BoxFile | undefined;
+    try {
+      await this.settleFiles(n, paths);
+      data = await io(`box "${n}": opening ${paths.data}`, this.fs.open(paths.data));
+      const file = data;
+      const bytes = await io(
+        `box "${n}": reading ${paths.data}`,
+        file.size().then((size) => file.read(0, size)),
+      );
+      const replayed = this.replayFile(n, paths.data, bytes);
+      let end = bytes.length;
+      if (replayed.damage !== undefined) {
+        end = replayed.damage.offset;
+        await this.repair(n, paths.data, file, bytes, replayed.damage);
+      }
+      const box = new OpenBox(
+        n,
+        {
+          fs: this.fs,
+          paths,
+          data: file,
+          lock,
+          keystore: replayed.keystore,
+          superseded: replayed.superseded,
+          end,
+        },
+        (closed) => this.closed(n, closed),
+      );
+      this.open.set(n, box);
+      return box;
+    } catch (error) {
+      await data?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  private pathsOf(home: string, n: string): BoxPaths {
+    const base = `${home}/${n}`;
+    return {
+      data: base + this.extensions.data,
+      compaction: base + this.extensions.compaction,
+      lock: base + this.extensions.lock,
+    };
+  }
+
+  /**
+   * Makes the data file the one to replay. A compaction file beside an
+   * existing data file is from a compaction that never reached its rename:
+   * the data file is whole, so the copy goes. Without a data file the rename
+   * had begun, and the compaction file is the data.
+   */
+  private async settleFiles(n: string, paths: BoxPaths): Promise<void> {
+    const what = `box "${n}": settling its files`;
+    if ((await io(what, this.fs.size(paths.data))) !== undefined) {
+      await io(what, this.fs.remove(paths.compaction));
+    } else if ((await io(what, this.fs.size(paths.compaction))) !== undefined) {
+      await io(what, this.fs.rename(paths.compaction, paths.data));
+      this.log(
+        `box "${n}": restored ${paths.data} from ${paths.compaction}, left by an interrupted compaction`,
+      );
+    }
+  }
+
+  private replayFile(n: string, path: string, bytes: Uint8Array): ReplayResult {
+    try {
+      return replay(bytes);
+    } catch (error) {
+      if (error instanceof BoxCorruptFrameError) {
+        throw new BoxCorruptFrameError(error.frameOffset, error.reason, { box: n, path });
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Cuts the data file at its first unsound frame. The bytes cut away go to a
+   * side file first, unless they are only a torn last frame: sound frames
+   * after damage in the middle of a file are then not lost for good.
+   */
+  private async repair(
+    n: string,
+    path: string,
+    data: BoxFile,
+    bytes: Uint8Array,
+    damage: NonNullable<ReplayResult["damage"]>,
+  ): Promise<void> {
+    const cut = bytes.subarray(damage.offset);
+    const tornTail = damage.reason === Damage.truncated && !holdsSoundFrame(cut, 1);
+    const kept = tornTail ? undefined : await this.keepCutBytes(n, cut);
+    this.log(
+      `box "${n}": damage at offset ${damage.offset} of ${path} (${damage.reason}); cutting ${cut.length} ` +
+        `bytes there${kept === undefined ? " (a torn last frame)" : `, kept in ${kept}`}`,
+    );
+    await io(`box "${n}": cutting ${path} at offset ${damage.offset}`, data.truncate(damage.offset));
+  }
+
+  /** Writes `cut` to a new side file beside the data file and returns its path. */
+  private async keepCutBytes(n: string, cut: Uint8Array): Promise<string> {
+    const stamp = this.now();
+    let path = `${this.home}/${n}.${stamp}${CUT_EXTENSION}`;
+    const what = `box "${n}": keeping the ${cut.length} bytes cut away in ${path}`;
+    for (let i = 1; (await io(what, this.fs.size(path))) !== undefined; i++) {
+      path = `${this.home}/${n}.${stamp}-${i}${CUT_EXTENSION}`;
+    }
+    const file = await io(what, this.fs.open(path, { truncate: true }));
+    try {
+      await io(what, file.write(cut, 0));
+      await io(what, file.flush());
+    } finally {
+      await file.close().catch(() => {});
+    }
+    return path;
+  }
+
+  private closed(n: string, closing: Promise<void>): void {
+    this.open.delete(n);
+    const settled = closing.then(
+      () => {},
+      () => {},
+    );
+    this.closing.set(n, settled);
+    void settled.then(() => {
+      if (this.closing.get(n) === settled) this.closing.delete(n);
+    });
+  }
+}
+
+/**
+ * Checks that the extensions keep every file apart: a name ending in one
+ * extension must never also end in another, nor in the side files' ".cut".
+ */
+function checkExtensions(extensions: BoxExtensions): BoxExtensions {
+  const all = [extensions.data, extensions.compaction, extensions.lock, CUT_EXTENSION];
+  for (const extension of all.slice(0, 3)) {
+    if (!/^\.[^/]+$/.test(extension)) {
+      throw new BoxError(`box file extension "${extension}" must start with "." and hold no "/"`);
+    }
+  }
+  for (let i = 0; i < all.length; i++) {
+    for (let j = i + 1; j < all.length; j++) {
+      if (all[i]!.endsWith(all[j]!) || all[j]!.endsWith(all[i]!)) {
+        throw new BoxError(`box file extensions "${all[i]}" and "${all[j]}" could name the same file`);
+      }
+    }
+  }
+  return extensions;
+}
