@@ -3,11 +3,17 @@ import "@fontsource/nunito/300.css";
 import "@fontsource/nunito/400.css";
 import "@fontsource/nunito/600.css";
 import "@fontsource/nunito/700.css";
+import "@fontsource/noto-sans-devanagari/300.css";
+import "@fontsource/noto-sans-devanagari/400.css";
+import "@fontsource/noto-sans-devanagari/600.css";
+import "@fontsource/noto-sans-devanagari/700.css";
 import "./styles.css";
 import { render } from "preact";
 import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import { browserBatterySettings } from "./platform/battery_settings";
+import { addPostFrameCallback } from "./platform/frame";
+import { registerServiceWorker } from "./platform/service_worker";
 import { createStartupGate } from "./startup_gate";
 import { orangeTheme } from "./theme";
 import { ThemeNotifier } from "./theme_notifier";
@@ -33,6 +39,7 @@ export function main(): void {
     </ThemeContext.Provider>,
     document.getElementById("app")!,
   );
+  addPostFrameCallback(registerServiceWorker);
 }
 
 main();
