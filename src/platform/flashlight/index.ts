@@ -1,0 +1,91 @@
+// The flashlight service of the browser, answering the app on its channel.
+
+import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
+import { reportError } from "../error_report";
+import { getPreferences } from "../preferences";
+import { type Clock, pageClock } from "./clock";
+import { browserMotion, type MotionSource } from "./motion";
+import { browserProximity, type ProximitySource } from "./proximity";
+import { FlashlightService } from "./service";
+import { browserCamera, browserCameraPermission, type CameraDevices, type CameraPermission } from "./torch";
+import { documentVisibility, type VisibilitySource } from "./visibility";
+import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
+
+export const shakeServiceChannel = "shake_service";
+export const torchStateStream = "platform_channel_events/connectivity";
+
+/** Stand-ins for the browser's facilities; each left out takes the browser's, null means "has none". */
+export interface FlashlightServiceOptions {
+  camera?: CameraDevices | null;
+  cameraPermission?: CameraPermission;
+  motion?: MotionSource | null;
+  proximity?: ProximitySource | null;
+  vibrate?: ((durationMs: number) => void) | null;
+  visibility?: VisibilitySource;
+  wakeLock?: ScreenWakeLock | null;
+  clock?: Clock;
+  document?: Document;
+}
+
+function given<T>(value: T | undefined, fallback: () => T): T {
+  return value === undefined ? fallback() : value;
+}
+
+function browserVibrate(): ((durationMs: number) => void) | null {
+  const navigator = globalThis.navigator;
+  return typeof navigator?.vibrate === "function" ? (durationMs) => void navigator.vibrate(durationMs) : null;
+}
+
+async function answer(service: FlashlightService, method: string): Promise<unknown> {
+  switch (method) {
+    case "startService":
+      service.start();
+      return null;
+    case "stopService":
+      service.stop();
+      return null;
+    case "toggleFlash":
+      try {
+        return await service.toggle();
+      } catch (error) {
+        throw new PlatformException("torch-failed", error instanceof Error ? error.message : String(error));
+      }
+    default:
+      throw new PlatformException("not-implemented", `The flashlight service has no method "${method}"`);
+  }
+}
+
+/**
+ * Registers the flashlight service on its channel, to be called once before
+ * the app's first frame. Returns the uninstallation.
+ */
+export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
+  const document = options.document ?? globalThis.document;
+  const events = eventSink(torchStateStream);
+  const service = new FlashlightService({
+    camera: given(options.camera, browserCamera),
+    cameraPermission: options.cameraPermission ?? browserCameraPermission,
+    motion: given(options.motion, browserMotion),
+    proximity: given(options.proximity, browserProximity),
+    vibrate: given(options.vibrate, browserVibrate),
+    visibility: options.visibility ?? documentVisibility(document),
+    wakeLock: given(options.wakeLock, browserWakeLock),
+    clock: options.clock ?? pageClock,
+    document,
+    onStateChange: (on) => events.success(on),
+  });
+
+  let installed = true;
+  getPreferences().then(
+    (store) => {
+      if (installed) service.follow(store);
+    },
+    (error: unknown) => reportError(error, "Loading the flashlight settings"),
+  );
+  const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
+  return () => {
+    installed = false;
+    unregister();
+    service.dispose();
+  };
+}

@@ -1,0 +1,275 @@
+// The flashlight service: one light (the torch, else the screen light), the
+// shake detection that toggles it while the service runs, and the truth about
+// its state for the app.
+//
+// Every change of the light runs in one queue, so a tap, a shake, a dismissed
+// screen light and a lost camera never interleave halfway.
+
+import { reportError, unawaited } from "../error_report";
+import type { PreferenceStore } from "../preferences";
+import type { Clock } from "./clock";
+import type { MotionSource } from "./motion";
+import type { ProximitySource } from "./proximity";
+import { ScreenLight } from "./screen_light";
+import {
+  defaultServiceSettings,
+  readServiceSettings,
+  type ServiceSettings,
+  serviceSettingKeys,
+} from "./settings";
+import { type MotionSample, ShakeDetector } from "./shake_detector";
+import { type CameraDevices, type CameraPermission, Torch } from "./torch";
+import type { VisibilitySource } from "./visibility";
+import type { ScreenWakeLock } from "./wake_lock";
+
+export interface FlashlightServiceDeps {
+  readonly camera: CameraDevices | null;
+  readonly cameraPermission: CameraPermission;
+  readonly motion: MotionSource | null;
+  readonly proximity: ProximitySource | null;
+  readonly vibrate: ((durationMs: number) => void) | null;
+  readonly visibility: VisibilitySource;
+  readonly wakeLock: ScreenWakeLock | null;
+  readonly clock: Clock;
+  /** Holds the screen light and hears the gesture that may ask for motion permission. */
+  readonly document: Document;
+  /** Hears the light's state after every change that the app did not ask for. */
+  readonly onStateChange: (on: boolean) => void;
+}
+
+export type SettingsStore = Pick<PreferenceStore, "getBool" | "getString" | "subscribe">;
+
+type Light = "off" | "torch" | "screen";
+
+const vibrationMs = 100;
+// Touch pointerdown does not count as a user gesture for permission prompts;
+// pointerup and keydown do.
+const gestureEvents = ["pointerup", "keydown"] as const;
+
+export class FlashlightService {
+  private readonly torch: Torch;
+  private readonly screenLight: ScreenLight;
+  private readonly detector = new ShakeDetector({
+    sensitivity: defaultServiceSettings.sensitivity,
+    ignoreWhileNear: defaultServiceSettings.proximity,
+  });
+  private settings: ServiceSettings = defaultServiceSettings;
+  private light: Light = "off";
+  private running = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopMotion: (() => void) | undefined;
+  private stopProximity: (() => void) | undefined;
+  private disarmGesture: (() => void) | undefined;
+  private motionPermissionAsked = false;
+  private announcement: unknown;
+  private disposed = false;
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(private readonly deps: FlashlightServiceDeps) {
+    this.torch = new Torch({
+      camera: deps.camera,
+      cameraPermission: deps.cameraPermission,
+      clock: deps.clock,
+      onLost: () => unawaited(this.torchLost(), "Reporting the torch lost"),
+    });
+    this.screenLight = new ScreenLight(deps.document, () =>
+      unawaited(this.switchOff(), "Putting out the screen light"),
+    );
+    this.cleanups.push(deps.visibility.subscribe(() => this.visibilityChanged()));
+  }
+
+  get isOn(): boolean {
+    return this.light !== "off";
+  }
+
+  /** Takes the settings from `store` now and again on each change of one of them. */
+  follow(store: SettingsStore): void {
+    const apply = () => {
+      this.settings = readServiceSettings(store);
+      this.detector.configure({
+        sensitivity: this.settings.sensitivity,
+        ignoreWhileNear: this.settings.proximity,
+      });
+      this.syncProximity();
+    };
+    apply();
+    this.cleanups.push(
+      store.subscribe((key) => {
+        if (serviceSettingKeys.includes(key)) apply();
+      }),
+    );
+  }
+
+  /** Starts toggling the light on a shake; harmless when already started. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.detector.reset();
+    this.listenToMotion();
+    this.armMotionPermission();
+    this.syncProximity();
+  }
+
+  /** Stops toggling the light on a shake; harmless when already stopped. The light stays as it is. */
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.stopMotion?.();
+    this.stopMotion = undefined;
+    this.disarmGesture?.();
+    this.syncProximity();
+  }
+
+  /** Switches the light to the opposite state for the app; resolves with the state reached. */
+  toggle(): Promise<boolean> {
+    return this.change(async () => {
+      await this.flip(true);
+      return this.isOn;
+    });
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    if (this.announcement !== undefined) this.deps.clock.clearTimeout(this.announcement);
+    this.announcement = undefined;
+    unawaited(
+      this.change(() => this.putOut()),
+      "Putting out the light",
+    );
+  }
+
+  private change<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(step);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async flip(askedByApp: boolean): Promise<void> {
+    if (this.light !== "off") {
+      await this.putOut();
+      return;
+    }
+    // Only a tap may bring up the camera permission prompt; a shake in a
+    // pocket must not.
+    if ((await this.torch.switchOn(askedByApp)) === "on") {
+      this.light = "torch";
+    } else {
+      this.screenLight.show();
+      this.light = "screen";
+    }
+    if (this.deps.wakeLock)
+      unawaited(this.deps.wakeLock.hold(), "Keeping the screen on while the light is on");
+  }
+
+  private async putOut(): Promise<void> {
+    if (this.light === "torch") await this.torch.switchOff();
+    if (this.light === "screen") this.screenLight.hide();
+    this.light = "off";
+    if (this.deps.wakeLock) unawaited(this.deps.wakeLock.release(), "Letting the screen turn off");
+  }
+
+  private switchOff(): Promise<void> {
+    return this.change(async () => {
+      if (this.light === "off") return;
+      await this.putOut();
+      this.announce();
+    });
+  }
+
+  private torchLost(): Promise<void> {
+    return this.change(async () => {
+      // A tap may already have put the torch out in the meantime.
+      if (this.light !== "torch" || this.torch.isOn) return;
+      await this.putOut();
+      this.announce();
+    });
+  }
+
+  private async shaken(): Promise<void> {
+    await this.change(async () => {
+      await this.flip(false);
+      this.announce();
+    });
+    if (this.settings.vibration) this.deps.vibrate?.(vibrationMs);
+  }
+
+  // Sent on a later task, so that it reaches the app after the answers to the
+  // calls that have already settled: whatever the app hears last is the state
+  // the light is in now.
+  private announce(): void {
+    if (this.announcement !== undefined || this.disposed) return;
+    this.announcement = this.deps.clock.setTimeout(() => {
+      this.announcement = undefined;
+      this.deps.onStateChange(this.isOn);
+    }, 0);
+  }
+
+  private onSample(sample: MotionSample): void {
+    if (!this.running || this.deps.visibility.hidden) return;
+    if (this.detector.push(sample)) unawaited(this.shaken(), "Toggling the light on a shake");
+  }
+
+  private listenToMotion(): void {
+    this.stopMotion?.();
+    this.stopMotion = this.deps.motion?.listen((sample) => this.onSample(sample));
+  }
+
+  // A hidden page gets no motion and loses its camera: its light goes out and
+  // the app hears so. Motion from before the gap cannot be joined to what
+  // comes after it.
+  private visibilityChanged(): void {
+    this.detector.reset();
+    if (this.deps.visibility.hidden) unawaited(this.switchOff(), "Putting out the light of a hidden page");
+  }
+
+  // Safari sends no motion until the user allows it, and asks only from
+  // within a user gesture: the first one after the start.
+  private armMotionPermission(): void {
+    const ask = this.deps.motion?.requestPermission;
+    if (ask === undefined || this.motionPermissionAsked || this.disarmGesture !== undefined) return;
+    const document = this.deps.document;
+    const onGesture = () => {
+      this.disarmGesture?.();
+      this.motionPermissionAsked = true;
+      ask().then(
+        (answer) => {
+          if (answer !== "granted") {
+            reportError(
+              new Error(`Motion permission was ${answer}: shaking cannot toggle the light`),
+              "Asking for motion permission",
+            );
+          } else if (this.running) {
+            // Listeners added before the permission may never hear anything.
+            this.listenToMotion();
+          }
+        },
+        (error: unknown) => reportError(error, "Asking for motion permission"),
+      );
+    };
+    for (const type of gestureEvents) document.addEventListener(type, onGesture, { capture: true });
+    this.disarmGesture = () => {
+      for (const type of gestureEvents) document.removeEventListener(type, onGesture, { capture: true });
+      this.disarmGesture = undefined;
+    };
+  }
+
+  private syncProximity(): void {
+    const proximity = this.deps.proximity;
+    const wanted = this.running && this.settings.proximity && proximity !== null;
+    if (wanted && this.stopProximity === undefined) {
+      this.stopProximity = proximity!.watch(
+        (near) => this.detector.setNear(near),
+        (error) => {
+          reportError(error, "Reading the proximity sensor");
+          this.detector.setNear(false);
+        },
+      );
+    } else if (!wanted && this.stopProximity !== undefined) {
+      this.stopProximity();
+      this.stopProximity = undefined;
+      this.detector.setNear(false);
+    }
+  }
+}
