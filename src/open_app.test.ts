@@ -1,0 +1,168 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BoxStore, MemoryFileSystem } from "./box";
+import { RewardModel } from "./model/reward";
+import { _onOpenApp, countOpening, currentOpenAppGoal } from "./open_app";
+import { setBoxStoreForTests } from "./platform/box_store";
+import type { PreferenceStore } from "./platform/preferences";
+import { PreferenceKeys } from "./repository/preference_keys";
+import { RewardsRepository } from "./repository/rewards";
+import { installTestPreferences } from "./testing/preferences";
+
+// Local dates below are Berlin dates.
+beforeAll(() => {
+  vi.stubEnv("TZ", "Europe/Berlin");
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+function goal(uid: number, trigger: string, goal: number, fields: Partial<RewardModel> = {}): RewardModel {
+  return new RewardModel({
+    uid,
+    rewardUID: `reward_${uid}`,
+    goalWording: `goal ${uid}`,
+    trigger,
+    type: "badge",
+    goal,
+    progress: 0,
+    completed: false,
+    collected: false,
+    ...fields,
+  });
+}
+
+describe("currentOpenAppGoal", () => {
+  it.each([
+    ["nothing", [], undefined],
+    ["every record completed", [goal(1, "open_app", 1, { completed: true })], undefined],
+    ["an open_app goal first", [goal(1, "open_app", 3), goal(2, "ads", 1)], 1],
+    ["an ads goal first", [goal(1, "ads", 3), goal(2, "open_app", 1)], undefined],
+    [
+      "a goal waiting to be collected before it",
+      [goal(1, "open_app", 1, { completed: true }), goal(2, "open_app", 3)],
+      2,
+    ],
+    ["another trigger first", [goal(1, "download", 1), goal(2, "open_app", 3)], undefined],
+  ])("with %s", (_case, records, uid) => {
+    expect(currentOpenAppGoal(records)?.uid).toBe(uid);
+  });
+});
+
+describe("countOpening", () => {
+  it.each([
+    ["a later date", 3, 1, 5, { count: 2, progress: 2, completed: false }],
+    ["many dates later, still one day", 3, 1, 40, { count: 2, progress: 2, completed: false }],
+    ["the day that reaches the goal", 3, 2, 1, { count: 0, progress: 3, completed: true }],
+    ["a count already past the goal", 2, 4, 1, { count: 0, progress: 5, completed: true }],
+    ["an earlier date", 3, 1, -1, { count: 1, progress: 0, completed: false }],
+  ])("%s", (_case, target, count, days, expected) => {
+    const current = goal(1, "open_app", target);
+    const next = countOpening(current, count, days);
+    expect({ count: next.count, progress: next.record.progress, completed: next.record.completed }).toEqual(
+      expected,
+    );
+  });
+});
+
+describe("_onOpenApp", () => {
+  let prefs: PreferenceStore;
+  beforeEach(() => {
+    const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
+    store.init("/documents");
+    setBoxStoreForTests(store);
+    prefs = installTestPreferences();
+  });
+  afterEach(() => setBoxStoreForTests(undefined));
+
+  async function seed(...records: RewardModel[]) {
+    for (const record of records) await RewardsRepository.write(record.uid, record.toMap());
+  }
+  const start = (local: string) => _onOpenApp(() => new Date(local).getTime());
+  const progress = async () =>
+    (await RewardsRepository.getRewards({ all: true })).map((r) => [r.uid, r.progress, r.completed]);
+  const counters = () => [prefs.getInt(PreferenceKeys.loginDay), prefs.getInt(PreferenceKeys.appOpen)];
+
+  it("completes a first goal of one day at the first start", async () => {
+    await seed(goal(1, "open_app", 1), goal(2, "ads", 1));
+    await start("2024-05-10T09:30:00.250");
+    expect(await progress()).toEqual([
+      [1, 1, true],
+      [2, 0, false],
+    ]);
+    expect(counters()).toEqual([new Date("2024-05-10T09:30:00.250").getTime(), 0]);
+  });
+
+  it("counts one day for two starts on one date, and the next after local midnight within hours", async () => {
+    await seed(goal(1, "open_app", 3));
+    await start("2024-05-10T08:00:00");
+    await start("2024-05-10T23:50:00");
+    expect(await progress()).toEqual([[1, 1, false]]);
+    expect(counters()).toEqual([new Date("2024-05-10T08:00:00").getTime(), 1]);
+    await start("2024-05-11T00:10:00");
+    expect(await progress()).toEqual([[1, 2, false]]);
+  });
+
+  it("adds exactly one day however many dates passed, and completes the goal on its last day", async () => {
+    await seed(goal(1, "open_app", 2), goal(2, "open_app", 5));
+    await start("2024-05-10T12:00:00");
+    await start("2024-06-20T12:00:00");
+    expect(await progress()).toEqual([
+      [1, 2, true],
+      [2, 0, false],
+    ]);
+    expect(counters()[1]).toBe(0);
+    await start("2024-06-21T12:00:00");
+    expect(await progress()).toEqual([
+      [1, 2, true],
+      [2, 1, false],
+    ]);
+  });
+
+  it("counts the day after a daylight-saving change once", async () => {
+    await seed(goal(1, "open_app", 3));
+    await start("2024-03-30T23:30:00+01:00");
+    await start("2024-03-31T23:30:00+02:00");
+    expect(await progress()).toEqual([[1, 2, false]]);
+  });
+
+  it("moves the day back but counts nothing when the clock was set back, then counts again", async () => {
+    await seed(goal(1, "open_app", 3));
+    await start("2024-05-10T12:00:00");
+    await start("2024-05-09T12:00:00");
+    expect(await progress()).toEqual([[1, 1, false]]);
+    expect(counters()).toEqual([new Date("2024-05-09T12:00:00").getTime(), 1]);
+    await start("2024-05-10T12:00:00");
+    expect(await progress()).toEqual([[1, 2, false]]);
+  });
+
+  it.each([
+    ["an ads goal is first", [goal(1, "ads", 2), goal(2, "open_app", 1)]],
+    ["every record is completed", [goal(1, "open_app", 1, { completed: true, progress: 1 })]],
+    ["there are no records", []],
+  ])("changes nothing, login day included, while %s", async (_case, records) => {
+    await seed(...records);
+    const before = await progress();
+    await start("2024-05-10T12:00:00");
+    expect(await progress()).toEqual(before);
+    expect(counters()).toEqual([undefined, undefined]);
+  });
+
+  it("passes over theme records and a goal waiting to be collected", async () => {
+    await seed(
+      goal(1, "open_app", 1, { completed: true, progress: 1 }),
+      goal(2, "ads", 1, { type: "theme" }),
+      goal(3, "open_app", 2),
+    );
+    await start("2024-05-10T12:00:00");
+    expect(await progress()).toEqual([
+      [1, 1, true],
+      [2, 0, false],
+      [3, 1, false],
+    ]);
+  });
+
+  it("ends with the rewards store's error", async () => {
+    await (await RewardsRepository._box()).put(1, "not a record");
+    await expect(start("2024-05-10T12:00:00")).rejects.toThrow(/not a reward map/);
+  });
+});

@@ -1,0 +1,52 @@
+// Counts this opening of the app toward the current "open_app" goal, once
+// per local calendar day. The running count lives in the preference store;
+// the record's progress is overwritten from it.
+
+import { type RewardModel, RewardTrigger } from "./model/reward";
+import { getPreferences } from "./platform/preferences";
+import { PreferenceKeys } from "./repository/preference_keys";
+import { RewardsRepository } from "./repository/rewards";
+import { daysBetween } from "./util/date";
+
+/** The goal an opening advances: the first record not completed, if it is an "open_app" goal. */
+export function currentOpenAppGoal(records: readonly RewardModel[]): RewardModel | undefined {
+  const first = records.find((record) => !record.completed);
+  return first?.trigger === RewardTrigger.openApp ? first : undefined;
+}
+
+/**
+ * The count and record after an opening `days` local dates after the last
+ * counted one. A later date counts one day however many passed; an earlier
+ * one (the clock was set back) changes nothing. Reaching the goal completes
+ * the record and starts the count again from 0.
+ */
+export function countOpening(
+  goal: RewardModel,
+  count: number,
+  days: number,
+): { count: number; record: RewardModel } {
+  if (days <= 0) return { count, record: goal };
+  const progress = count + 1;
+  const record = goal.copyWith({ progress });
+  return progress >= record.goal
+    ? { count: 0, record: record.copyWith({ completed: true }) }
+    : { count: progress, record };
+}
+
+/** Records this opening; `now` gives the current time in milliseconds since the epoch. */
+export async function _onOpenApp(now: () => number = Date.now): Promise<void> {
+  const goal = currentOpenAppGoal(await RewardsRepository.getRewards());
+  if (goal === undefined) return;
+
+  const prefs = await getPreferences();
+  const moment = Math.floor(now());
+  const days = daysBetween(new Date(prefs.getInt(PreferenceKeys.loginDay) ?? 0), new Date(moment));
+  if (days === 0) return;
+
+  const { count, record } = countOpening(goal, prefs.getInt(PreferenceKeys.appOpen) ?? 0, days);
+  await prefs.setInt(PreferenceKeys.loginDay, moment);
+  await prefs.setInt(PreferenceKeys.appOpen, count);
+  // Not waited for, and a failure is not reported: later reads see the record
+  // at once, because the box store answers from memory.
+  RewardsRepository.write(record.uid, record.toMap()).catch(() => undefined);
+}

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { type CountdownTimers, OverlayAdProvider } from "./overlay_ad";
+import { RewardedInterstitialAd, setRewardedAdProvider } from "./rewarded_ads";
+
+/** Timers that only move when the test says so. */
+class ManualTimers implements CountdownTimers {
+  private next = 1;
+  private readonly ticks = new Map<number, () => void>();
+  setInterval(tick: () => void): number {
+    this.ticks.set(this.next, tick);
+    return this.next++;
+  }
+  clearInterval(id: number): void {
+    this.ticks.delete(id);
+  }
+  get running(): number {
+    return this.ticks.size;
+  }
+  seconds(count: number): void {
+    for (let i = 0; i < count; i++) for (const tick of [...this.ticks.values()]) tick();
+  }
+}
+
+const layer = () => document.querySelector<HTMLElement>('[data-testid="rewarded-ad"]');
+const closeButton = () => document.querySelector<HTMLButtonElement>('[data-testid="rewarded-ad-close"]')!;
+const status = () => layer()?.querySelector('[role="status"]')?.textContent;
+
+let timers: ManualTimers;
+
+async function showAd(): Promise<{ calls: string[]; ended: Promise<void> }> {
+  timers = new ManualTimers();
+  setRewardedAdProvider(new OverlayAdProvider({ timers }));
+  const calls: string[] = [];
+  let ended!: Promise<void>;
+  await RewardedInterstitialAd.load(
+    "unit",
+    {},
+    {
+      onAdLoaded(ad) {
+        ad.fullScreenContentCallback = {
+          onAdDismissedFullScreenContent: (shown) => {
+            calls.push("dismissed");
+            shown.dispose();
+          },
+          onAdFailedToShowFullScreenContent: () => calls.push("failed to show"),
+        };
+        ended = ad.show({ onUserEarnedReward: (_ad, reward) => calls.push(`earned ${reward.amount}`) });
+      },
+      onAdFailedToLoad: (error) => calls.push(`failed to load: ${error.message}`),
+    },
+  );
+  return { calls, ended };
+}
+
+afterEach(() => {
+  setRewardedAdProvider(undefined);
+  document.body.replaceChildren();
+});
+
+describe("the built-in rewarded ad", () => {
+  it("covers the page with a labelled dialog whose close button has focus", async () => {
+    await showAd();
+    expect(layer()?.getAttribute("role")).toBe("dialog");
+    expect(layer()?.style.position).toBe("fixed");
+    expect(closeButton().tagName).toBe("BUTTON");
+    expect(closeButton().textContent).toBe("Close ad");
+    expect(document.activeElement).toBe(closeButton());
+  });
+
+  it("counts down five seconds, earns once, says so, and is dismissed by its close button", async () => {
+    const { calls, ended } = await showAd();
+    expect(status()).toBe("Your reward in 5 s");
+    timers.seconds(4);
+    expect(status()).toBe("Your reward in 1 s");
+    expect(calls).toEqual([]);
+    timers.seconds(1);
+    expect(status()).toBe("Reward earned");
+    expect(calls).toEqual(["earned 1"]);
+    expect(timers.running).toBe(0);
+    closeButton().click();
+    await ended;
+    expect(calls).toEqual(["earned 1", "dismissed"]);
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ["its close button", () => closeButton().click()],
+    ["Escape", () => layer()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+  ])("closed early with %s earns nothing", async (_how, close) => {
+    const { calls, ended } = await showAd();
+    timers.seconds(3);
+    close();
+    await ended;
+    timers.seconds(5);
+    expect(calls).toEqual(["dismissed"]);
+    expect(layer()).toBeNull();
+    expect(timers.running).toBe(0);
+  });
+
+  it("gives the focus back to what had it", async () => {
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    const { ended } = await showAd();
+    closeButton().click();
+    await ended;
+    expect(document.activeElement).toBe(before);
+  });
+
+  it("fails to load where there is no page to cover", async () => {
+    setRewardedAdProvider(new OverlayAdProvider({ document: {} as Document }));
+    const errors: string[] = [];
+    await RewardedInterstitialAd.load(
+      "unit",
+      {},
+      {
+        onAdLoaded: () => errors.push("loaded"),
+        onAdFailedToLoad: (error) => errors.push(error.message),
+      },
+    );
+    expect(errors).toEqual(['No ad for "unit": no page to show the ad for "unit" on']);
+  });
+});

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setErrorSink } from "../error_report";
+import { type FakeAdOutcome, FakeRewardedAdProvider } from "./fake_ads";
+import {
+  AdErrorCode,
+  LoadAdError,
+  MobileAds,
+  type ProvidedAd,
+  type RewardedAdProvider,
+  RewardedInterstitialAd,
+  type RewardItem,
+  setRewardedAdProvider,
+} from "./rewarded_ads";
+
+afterEach(() => setRewardedAdProvider(undefined));
+
+/** Loads and shows one ad, writing down every callback in order. */
+async function watchOneAd(): Promise<string[]> {
+  const calls: string[] = [];
+  let shown: Promise<void> | undefined;
+  await RewardedInterstitialAd.load(
+    "unit-1",
+    {},
+    {
+      onAdLoaded(ad) {
+        calls.push(`loaded ${ad.adUnitId}`);
+        ad.fullScreenContentCallback = {
+          onAdDismissedFullScreenContent: () => calls.push("dismissed"),
+          onAdFailedToShowFullScreenContent: (_ad, error) => calls.push(`failed to show: ${error.message}`),
+        };
+        shown = ad.show({ onUserEarnedReward: (_ad, reward) => calls.push(`earned ${reward.amount}`) });
+      },
+      onAdFailedToLoad: (error) => calls.push(`failed to load (${error.code}): ${error.message}`),
+    },
+  );
+  await shown;
+  return calls;
+}
+
+describe("RewardedInterstitialAd with the scriptable fake", () => {
+  it.each<[FakeAdOutcome, string[]]>([
+    ["failToLoad", ['failed to load (1): No ad for "unit-1": scripted: no ad available']],
+    [
+      "failToShow",
+      ["loaded unit-1", 'failed to show: The ad for "unit-1" failed: scripted: the ad cannot be shown'],
+    ],
+    ["dismissEarly", ["loaded unit-1", "dismissed"]],
+    ["earn", ["loaded unit-1", "earned 1", "dismissed"]],
+  ])("%s reports %j", async (outcome, expected) => {
+    const fake = new FakeRewardedAdProvider(outcome);
+    setRewardedAdProvider(fake);
+    expect(await watchOneAd()).toEqual(expected);
+    expect(fake.loads).toEqual(["unit-1"]);
+  });
+
+  it("initialises the provider", async () => {
+    const fake = new FakeRewardedAdProvider();
+    setRewardedAdProvider(fake);
+    await MobileAds.initialize();
+    expect(fake.initializeCalls).toBe(1);
+  });
+});
+
+/** A provider that breaks the rules, to show the front keeps them anyway. */
+class UnrulyProvider implements RewardedAdProvider {
+  disposals = 0;
+  constructor(private readonly show: (earned: (reward: RewardItem) => void) => Promise<void>) {}
+  async initialize() {}
+  async load(): Promise<ProvidedAd> {
+    return {
+      show: this.show,
+      dispose: () => {
+        this.disposals += 1;
+      },
+    };
+  }
+}
+
+async function loadedAd(): Promise<RewardedInterstitialAd> {
+  let loaded: RewardedInterstitialAd | undefined;
+  await RewardedInterstitialAd.load(
+    "unit-2",
+    {},
+    {
+      onAdLoaded: (ad) => {
+        loaded = ad;
+      },
+      onAdFailedToLoad: (error) => {
+        throw error;
+      },
+    },
+  );
+  return loaded!;
+}
+
+function record(ad: RewardedInterstitialAd, calls: string[]) {
+  ad.fullScreenContentCallback = {
+    onAdDismissedFullScreenContent: () => calls.push("dismissed"),
+    onAdFailedToShowFullScreenContent: (_ad, error) => calls.push(`failed to show ${error.code}`),
+  };
+  return { onUserEarnedReward: () => calls.push("earned") };
+}
+
+describe("RewardedInterstitialAd keeps its promises", () => {
+  it("reports one reward per show, none after the end", async () => {
+    let lateEarn: (() => void) | undefined;
+    setRewardedAdProvider(
+      new UnrulyProvider(async (earned) => {
+        earned({ type: "x", amount: 1 });
+        earned({ type: "x", amount: 1 });
+        lateEarn = () => earned({ type: "x", amount: 1 });
+      }),
+    );
+    const ad = await loadedAd();
+    const calls: string[] = [];
+    await ad.show(record(ad, calls));
+    lateEarn?.();
+    expect(calls).toEqual(["earned", "dismissed"]);
+  });
+
+  it.each([
+    [
+      "a second show",
+      (ad: RewardedInterstitialAd) => ad.show({ onUserEarnedReward: () => undefined }),
+      AdErrorCode.alreadyShown,
+    ],
+    ["a show after dispose", (ad: RewardedInterstitialAd) => ad.dispose(), AdErrorCode.disposed],
+  ])("refuses %s with failed to show", async (_name, before, code) => {
+    setRewardedAdProvider(new UnrulyProvider(async () => undefined));
+    const ad = await loadedAd();
+    await before(ad);
+    const calls: string[] = [];
+    await ad.show(record(ad, calls));
+    expect(calls).toEqual([`failed to show ${code}`]);
+  });
+
+  it("disposes the provider's ad once however often it is disposed", async () => {
+    const provider = new UnrulyProvider(async () => undefined);
+    setRewardedAdProvider(provider);
+    const ad = await loadedAd();
+    ad.dispose();
+    ad.dispose();
+    expect(provider.disposals).toBe(1);
+  });
+
+  it("turns a provider that throws at once into a failed load", async () => {
+    setRewardedAdProvider({
+      initialize: async () => undefined,
+      load: () => {
+        throw new LoadAdError(7, "offline");
+      },
+    });
+    const errors: LoadAdError[] = [];
+    await RewardedInterstitialAd.load(
+      "unit-3",
+      {},
+      {
+        onAdLoaded: () => undefined,
+        onAdFailedToLoad: (error) => errors.push(error),
+      },
+    );
+    expect(errors.map((error) => [error.code, error.message])).toEqual([[7, "offline"]]);
+  });
+
+  it("sends a callback that throws to the error report and still ends the show", async () => {
+    setRewardedAdProvider(new FakeRewardedAdProvider("earn"));
+    const reports: string[] = [];
+    const restore = setErrorSink((_error, context) => reports.push(context));
+    const ad = await loadedAd();
+    const calls: string[] = [];
+    record(ad, calls);
+    await ad.show({
+      onUserEarnedReward: () => {
+        throw new Error("broken");
+      },
+    });
+    restore();
+    expect(reports).toEqual(["Rewarded ad reward callback"]);
+    expect(calls).toEqual(["dismissed"]);
+  });
+});

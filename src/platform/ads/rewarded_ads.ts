@@ -1,0 +1,189 @@
+// Rewarded ads, shaped like a mobile ads SDK: load a rewarded interstitial ad
+// for an ad unit, show it, hear that the reward was earned, dispose it. A
+// provider does the actual showing; this front keeps the promises callers
+// rely on whatever the provider does: exactly one of loaded / failed per
+// load, at most one earned reward per show, and one end (dismissed or failed
+// to show) for every show.
+
+import { reportError } from "../error_report";
+import { OverlayAdProvider } from "./overlay_ad";
+
+/** Targeting options of a load; the app always sends the default request. */
+export type AdRequest = Readonly<Record<string, never>>;
+
+export interface RewardItem {
+  readonly type: string;
+  readonly amount: number;
+}
+
+export class AdError extends Error {
+  override readonly name: string = "AdError";
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class LoadAdError extends AdError {
+  override readonly name = "LoadAdError";
+}
+
+/** Codes of the errors this front raises itself. */
+export const AdErrorCode = {
+  internal: 0,
+  noFill: 1,
+  alreadyShown: 2,
+  disposed: 3,
+} as const;
+
+export interface RewardedInterstitialAdLoadCallback {
+  onAdLoaded(ad: RewardedInterstitialAd): void;
+  onAdFailedToLoad(error: LoadAdError): void;
+}
+
+export interface FullScreenContentCallback {
+  onAdDismissedFullScreenContent?(ad: RewardedInterstitialAd): void;
+  onAdFailedToShowFullScreenContent?(ad: RewardedInterstitialAd, error: AdError): void;
+}
+
+export interface ShowCallbacks {
+  onUserEarnedReward(ad: RewardedInterstitialAd, reward: RewardItem): void;
+}
+
+/** One ad as a provider shows it. */
+export interface ProvidedAd {
+  /**
+   * Shows the ad, calling `earned` when the user has earned the reward.
+   * Resolves when the user dismisses the ad; rejects when it cannot be shown.
+   */
+  show(earned: (reward: RewardItem) => void): Promise<void>;
+  /** Takes the ad off the screen if it is still there and frees it. */
+  dispose(): void;
+}
+
+export interface RewardedAdProvider {
+  initialize(): Promise<void>;
+  /** Resolves with an ad ready to show, or rejects when there is none. */
+  load(adUnitId: string, request: AdRequest): Promise<ProvidedAd>;
+}
+
+let provider: RewardedAdProvider | undefined;
+
+function currentProvider(): RewardedAdProvider {
+  provider ??= new OverlayAdProvider();
+  return provider;
+}
+
+/** Replaces the provider (tests); undefined goes back to the built-in overlay ad. */
+export function setRewardedAdProvider(next: RewardedAdProvider | undefined): void {
+  provider = next;
+}
+
+function callSafely(context: string, callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    reportError(error, context);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const MobileAds = {
+  /** Readies the provider; the app starts it at launch and never waits for it. */
+  initialize(): Promise<void> {
+    return currentProvider().initialize();
+  },
+};
+
+export class RewardedInterstitialAd {
+  /** Read when the show ends, so it may be set any time before. */
+  fullScreenContentCallback: FullScreenContentCallback | undefined;
+  private shown = false;
+  private disposed = false;
+
+  private constructor(
+    readonly adUnitId: string,
+    private readonly provided: ProvidedAd,
+  ) {}
+
+  /**
+   * Loads an ad for `adUnitId` and reports the outcome through exactly one
+   * of the callbacks. The promise settles once that callback has run.
+   */
+  static async load(
+    adUnitId: string,
+    request: AdRequest,
+    callback: RewardedInterstitialAdLoadCallback,
+  ): Promise<void> {
+    let provided: ProvidedAd;
+    try {
+      provided = await currentProvider().load(adUnitId, request);
+    } catch (error) {
+      const loadError =
+        error instanceof LoadAdError
+          ? error
+          : new LoadAdError(AdErrorCode.noFill, `No ad for "${adUnitId}": ${messageOf(error)}`);
+      callSafely("Rewarded ad failed-to-load callback", () => callback.onAdFailedToLoad(loadError));
+      return;
+    }
+    const ad = new RewardedInterstitialAd(adUnitId, provided);
+    callSafely("Rewarded ad loaded callback", () => callback.onAdLoaded(ad));
+  }
+
+  /**
+   * Shows the ad once. The reward callback runs at most once, and the show
+   * ends with exactly one of dismissed or failed to show. The promise
+   * settles once that end has been reported.
+   */
+  async show(callbacks: ShowCallbacks): Promise<void> {
+    const refusal = this.disposed
+      ? new AdError(AdErrorCode.disposed, `The ad for "${this.adUnitId}" was disposed`)
+      : this.shown
+        ? new AdError(AdErrorCode.alreadyShown, `The ad for "${this.adUnitId}" was shown already`)
+        : undefined;
+    if (refusal !== undefined) {
+      this.failedToShow(refusal);
+      return;
+    }
+    this.shown = true;
+    let running = true;
+    let earned = false;
+    const onEarned = (reward: RewardItem) => {
+      if (!running || earned) return;
+      earned = true;
+      callSafely("Rewarded ad reward callback", () => callbacks.onUserEarnedReward(this, reward));
+    };
+    try {
+      await this.provided.show(onEarned);
+    } catch (error) {
+      running = false;
+      this.failedToShow(
+        error instanceof AdError
+          ? error
+          : new AdError(AdErrorCode.internal, `The ad for "${this.adUnitId}" failed: ${messageOf(error)}`),
+      );
+      return;
+    }
+    running = false;
+    callSafely("Rewarded ad dismissed callback", () =>
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
+    );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    callSafely("Disposing a rewarded ad", () => this.provided.dispose());
+  }
+
+  private failedToShow(error: AdError): void {
+    callSafely("Rewarded ad failed-to-show callback", () =>
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
+    );
+  }
+}

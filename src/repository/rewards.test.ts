@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BoxStore, MemoryFileSystem } from "../box";
+import { RewardModel } from "../model/reward";
+import { setAssetLoaderForTests } from "../platform/assets";
+import { setBoxStoreForTests } from "../platform/box_store";
+import { RewardsRepository, rewardsAssetPath, rewardsBoxName } from "./rewards";
+
+function openStore(fs: MemoryFileSystem): BoxStore {
+  const store = new BoxStore(fs, { log: () => undefined });
+  store.init("/documents");
+  setBoxStoreForTests(store);
+  return store;
+}
+
+function serveRewards(json: string): void {
+  setAssetLoaderForTests(async (path) => {
+    if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
+    return json;
+  });
+}
+
+const element = (uid: number, extra: string = "", goal = "2") =>
+  `{"uid": ${uid}, "rewardUID": "badge_${uid}", "goalWording": "Goal ${uid}", "trigger": "ads", "type": "badge", "goal": ${goal}${extra}}`;
+
+function record(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
+  return new RewardModel({
+    uid,
+    rewardUID: `badge_${uid}`,
+    goalWording: `Goal ${uid}`,
+    trigger: "ads",
+    type: "badge",
+    goal: 2,
+    progress: 0,
+    completed: false,
+    collected: false,
+    ...fields,
+  });
+}
+
+const uids = async (all = false) => (await RewardsRepository.getRewards({ all })).map((r) => r.uid);
+
+let fs: MemoryFileSystem;
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  openStore(fs);
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setBoxStoreForTests(undefined);
+  setAssetLoaderForTests(undefined);
+});
+
+describe("RewardsRepository.init", () => {
+  it("stores every element as its nine entries, filling the defaults, and logs the list in one line", async () => {
+    serveRewards(`[${element(1)}, ${element(2, ', "progress": 2, "completed": true, "collected": true')}]`);
+    await RewardsRepository.init();
+    const box = await RewardsRepository._box();
+    expect([...(box.get(1) as Map<string, unknown>)]).toEqual([
+      ["uid", 1],
+      ["rewardUID", "badge_1"],
+      ["goalWording", "Goal 1"],
+      ["trigger", "ads"],
+      ["type", "badge"],
+      ["goal", 2],
+      ["collected", false],
+      ["progress", 0],
+      ["completed", false],
+    ]);
+    expect(await RewardsRepository.getRewards()).toEqual([
+      record(1),
+      record(2, { progress: 2, completed: true, collected: true }),
+    ]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/^Rewards seeded: \[\{"uid":1,.*"uid":2,.*\]$/);
+  });
+
+  it("lists the records by uid whatever the asset's order, a repeated uid ending with its last element", async () => {
+    serveRewards(
+      `[${element(5)}, ${element(1)}, ${element(3, ', "progress": 1')}, ${element(3, ', "progress": 2')}]`,
+    );
+    await RewardsRepository.init();
+    expect(await uids()).toEqual([1, 3, 5]);
+    expect((await RewardsRepository.getRewards())[1]?.progress).toBe(2);
+  });
+
+  it("keeps records the asset does not name", async () => {
+    await RewardsRepository.write(9, record(9, { progress: 1 }).toMap());
+    serveRewards(`[${element(1)}]`);
+    await RewardsRepository.init();
+    expect(await uids()).toEqual([1, 9]);
+  });
+
+  it.each([
+    [
+      "a goal written with a fraction",
+      `[${element(1)}, ${element(2, "", "3.0")}, ${element(3)}]`,
+      [1],
+      /element 1: .*"goal" = LosslessNumber 3\.0, not an integer/,
+    ],
+    [
+      "a goal written with an exponent",
+      `[${element(1)}, ${element(2, "", "3e0")}]`,
+      [1],
+      /element 1: .*"goal" = LosslessNumber 3e0/,
+    ],
+    [
+      "a missing required entry",
+      `[${element(1)}, {"uid": 2, "goal": 1}]`,
+      [1],
+      /element 1: Reward map lacks "rewardUID"/,
+    ],
+    [
+      "an element that is no object",
+      `[${element(1)}, ${element(2)}, [3]]`,
+      [1, 2],
+      /element 2 is an array, not an object/,
+    ],
+    ["a top level that is no array", element(1), [], /top level is an object, not an array/],
+    ["text that is no JSON", `[${element(1)},`, [], /JSON|Unexpected|expected/i],
+  ])("stops at %s, keeping the records before it", async (_case, json, stored, error) => {
+    serveRewards(json);
+    await expect(RewardsRepository.init()).rejects.toThrow(error);
+    expect(await uids()).toEqual(stored);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("fails when the asset cannot be loaded", async () => {
+    setAssetLoaderForTests(async () => {
+      throw new Error("HTTP 404");
+    });
+    await expect(RewardsRepository.init()).rejects.toThrow("HTTP 404");
+  });
+});
+
+describe("RewardsRepository reads and writes", () => {
+  it("leaves the theme records out unless asked for all", async () => {
+    for (const r of [record(1), record(2, { type: "theme" }), record(3), record(4, { type: "Theme" })]) {
+      await RewardsRepository.write(r.uid, r.toMap());
+    }
+    expect(await uids()).toEqual([1, 3, 4]);
+    expect(await uids(true)).toEqual([1, 2, 3, 4]);
+  });
+
+  it("builds new records on every read", async () => {
+    await RewardsRepository.write(1, record(1).toMap());
+    const [first] = await RewardsRepository.getRewards();
+    const [again] = await RewardsRepository.getRewards();
+    expect(first).toEqual(again);
+    expect(first).not.toBe(again);
+  });
+
+  it.each([
+    ["an empty box", [], false],
+    ["a record in progress", [record(1)], false],
+    ["a record waiting to be collected", [record(1), record(2, { completed: true })], true],
+    ["that record once collected", [record(2, { completed: true, collected: true })], false],
+    ["a theme waiting to be collected", [record(3, { type: "theme", completed: true })], true],
+  ])("hasUnclaimedRewards is false or true with %s", async (_case, records, expected) => {
+    for (const r of records) await RewardsRepository.write(r.uid, r.toMap());
+    expect(await RewardsRepository.hasUnclaimedRewards()).toBe(expected);
+  });
+
+  it("replaces the record under a uid", async () => {
+    await RewardsRepository.write(1, record(1).toMap());
+    await RewardsRepository.write(1, record(1, { progress: 1 }).toMap());
+    expect(await RewardsRepository.getRewards()).toEqual([record(1, { progress: 1 })]);
+  });
+
+  it.each([-1, 2 ** 32, 1.5])("refuses the uid %d, which is no box key", async (uid) => {
+    await expect(RewardsRepository.write(uid, record(1).toMap())).rejects.toThrow(
+      `Reward uid ${uid} is no box key`,
+    );
+  });
+
+  it.each([
+    ["a value that is no map", "text", /holds a string under 1, not a reward map/],
+    ["a map without a required entry", new Map([["uid", 1]]), /lacks "rewardUID"/],
+  ])("fails a read when the box holds %s", async (_case, value, error) => {
+    await (await RewardsRepository._box()).put(1, value);
+    await expect(RewardsRepository.getRewards()).rejects.toThrow(error);
+    await expect(RewardsRepository.hasUnclaimedRewards()).rejects.toThrow(error);
+  });
+
+  it("reads a record back after a restart with its nine entries in order and its integers as integers", async () => {
+    const written = record(7, { goal: 3, progress: 2, completed: true });
+    await RewardsRepository.write(7, written.toMap());
+    fs.crash();
+    const store = openStore(fs);
+    expect(store.isBoxOpen(rewardsBoxName)).toBe(false);
+    const [stored] = (await RewardsRepository._box()).values() as Map<string, unknown>[];
+    expect([...stored!]).toEqual([...written.toMap()]);
+    expect(await RewardsRepository.getRewards()).toEqual([written]);
+  });
+
+  it("opens the box once for reads that start together", async () => {
+    const [a, b] = await Promise.all([RewardsRepository._box(), RewardsRepository._box()]);
+    expect(a).toBe(b);
+  });
+});

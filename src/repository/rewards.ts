@@ -1,0 +1,126 @@
+// The one gateway to the reward records in the box "RewardsBox": seeding
+// from the reward asset, listing, writing back, and the waiting-reward check.
+
+import { LosslessNumber, parse } from "lossless-json";
+import type { Box } from "../box";
+import { type RewardMap, RewardModel, RewardType } from "../model/reward";
+import { loadString } from "../platform/assets";
+import { getBoxStore } from "../platform/box_store";
+
+export const rewardsBoxName = "RewardsBox";
+export const rewardsAssetPath = "assets/json/all_rewards.json";
+
+const maxIntegerKey = 0xffff_ffff;
+
+// Only digits, with no fraction and no exponent, make an integer: "3.0" stays
+// a LosslessNumber, which the record's integer fields refuse.
+function parseNumber(text: string): unknown {
+  if (/^-?(0|[1-9][0-9]*)$/.test(text)) {
+    const value = Number(text);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return new LosslessNumber(text);
+}
+
+/** The elements of the reward asset, numbers kept as written. Fails unless the top level is an array. */
+export function decodeRewardAsset(text: string): unknown[] {
+  const decoded = parse(text, null, {
+    parseNumber,
+    // Like any JSON decoder, the last of repeated keys counts.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+  if (!Array.isArray(decoded)) {
+    throw new TypeError(`The reward asset's top level is ${describeJson(decoded)}, not an array`);
+  }
+  return decoded;
+}
+
+/** One asset element as a record; `index` names it in the error. */
+export function rewardFromAssetElement(element: unknown, index: number): RewardModel {
+  if (typeof element !== "object" || element === null || Array.isArray(element)) {
+    throw new TypeError(`Reward asset element ${index} is ${describeJson(element)}, not an object`);
+  }
+  try {
+    return RewardModel.fromMap(new Map(Object.entries(element)));
+  } catch (error) {
+    throw new TypeError(`Reward asset element ${index}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function describeJson(value: unknown): string {
+  if (Array.isArray(value)) return "an array";
+  if (value === null) return "null";
+  if (value instanceof LosslessNumber) return `the number ${value.value}`;
+  return typeof value === "object" ? "an object" : `the ${typeof value} ${JSON.stringify(value)}`;
+}
+
+// The box hands maps back as Map with keys of any type.
+function stringKeyed(value: unknown, key: unknown): Map<string, unknown> {
+  if (!(value instanceof Map)) {
+    const kind = value === null ? "null" : Array.isArray(value) ? "a list" : `a ${typeof value}`;
+    throw new TypeError(`${rewardsBoxName} holds ${kind} under ${String(key)}, not a reward map`);
+  }
+  const map = new Map<string, unknown>();
+  for (const [entryKey, entryValue] of value) {
+    if (typeof entryKey !== "string") {
+      throw new TypeError(
+        `${rewardsBoxName} map under ${String(key)} has the non-text key ${String(entryKey)}`,
+      );
+    }
+    map.set(entryKey, entryValue);
+  }
+  return map;
+}
+
+export class RewardsRepository {
+  /**
+   * Seeds the box from the reward asset, one awaited write per element in
+   * array order. The box is not cleared, and a uid named twice ends with its
+   * last element. A bad element stops the seeding there; the elements before
+   * it stay written.
+   */
+  static async init(): Promise<void> {
+    const elements = decodeRewardAsset(await loadString(rewardsAssetPath));
+    for (const [index, element] of elements.entries()) {
+      const record = rewardFromAssetElement(element, index);
+      await RewardsRepository.write(record.uid, record.toMap());
+    }
+    const seeded = (await RewardsRepository.getRewards()).map((record) => Object.fromEntries(record.toMap()));
+    console.log(`Rewards seeded: ${JSON.stringify(seeded)}`);
+  }
+
+  /** New records in ascending uid order; type "theme" is left out unless `all`. */
+  static async getRewards({ all = false }: { all?: boolean } = {}): Promise<RewardModel[]> {
+    const records = await RewardsRepository.readAll();
+    return all ? records : records.filter((record) => record.type !== RewardType.theme);
+  }
+
+  /** Stores `map` under `key`, replacing what was there; resolves once the box store has it. */
+  static async write(key: number, map: RewardMap): Promise<void> {
+    if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
+      throw new RangeError(`Reward uid ${key} is no box key: keys run from 0 to ${maxIntegerKey}`);
+    }
+    // An open box takes the value within this call, so a read that follows
+    // sees it even when nobody waits for the write.
+    const store = getBoxStore();
+    const box = store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : await RewardsRepository._box();
+    await box.put(key, map);
+  }
+
+  /** Whether some record, of any type, is completed and not yet collected. */
+  static async hasUnclaimedRewards(): Promise<boolean> {
+    return (await RewardsRepository.readAll()).some((record) => record.completed && !record.collected);
+  }
+
+  /** The open box, opened on first use; it stays open for the rest of the page's life. */
+  static async _box(): Promise<Box> {
+    const store = getBoxStore();
+    return store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : store.openBox(rewardsBoxName);
+  }
+
+  private static async readAll(): Promise<RewardModel[]> {
+    const box = await RewardsRepository._box();
+    const keys = box.keys();
+    return box.values().map((value, i) => RewardModel.fromMap(stringKeyed(value, keys[i])));
+  }
+}

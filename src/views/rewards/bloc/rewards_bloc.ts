@@ -1,0 +1,142 @@
+// The state machine behind the rewards screen: loads the records and the
+// badges, collects a reward, and shows a rewarded ad whose earned reward
+// advances the current "ads" goal.
+
+import { config } from "../../../config";
+import { type RewardModel, RewardTrigger, RewardType } from "../../../model/reward";
+import { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
+import { loadString } from "../../../platform/assets";
+import { unawaited } from "../../../platform/error_report";
+import { type Publish, StateMachine } from "../../../platform/state_machine";
+import { RewardsRepository } from "../../../repository/rewards";
+import { LocalRepository } from "../../../repository/shared";
+import { AdLoading, CollectReward, LoadAd, LoadRewards, type RewardsEvent } from "./rewards_event";
+import { RewardsState } from "./rewards_state";
+
+export const badgesAssetPath = "assets/json/all_badges.txt";
+
+/**
+ * The badge names, one per line at LF, CR or CR LF, untrimmed. An empty line
+ * is an empty name; a line break at the very end starts no further line.
+ */
+export function parseBadgeList(text: string): string[] {
+  if (text === "") return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (/[\r\n]$/.test(text)) lines.pop();
+  return lines;
+}
+
+export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
+  constructor() {
+    super(RewardsState.initial());
+    this.on(LoadRewards, (_event, publish) => this._onLoadRewards(publish));
+    this.on(CollectReward, (event) => this._onCollectReward(event));
+    this.on(LoadAd, () => this._onLoadAd());
+    this.on(AdLoading, (event, publish) => this._toggleAdLoading(event, publish));
+  }
+
+  /** Waiting to be collected first (uid order), then the goals in progress by uid; collected ones left out. */
+  static _getPendingRewards(records: readonly RewardModel[]): RewardModel[] {
+    const open = records.filter((record) => !record.collected);
+    const waiting = open.filter((record) => record.completed);
+    const inProgress = open.filter((record) => !record.completed).sort((a, b) => a.uid - b.uid);
+    return [...waiting, ...inProgress];
+  }
+
+  static _getCompletedRewards(records: readonly RewardModel[]): RewardModel[] {
+    return records.filter((record) => record.completed);
+  }
+
+  static _getCollectedBadges(records: readonly RewardModel[]): string[] {
+    return records
+      .filter((record) => record.collected && record.type === RewardType.badge)
+      .map((record) => record.rewardUID);
+  }
+
+  static async _getBadges(): Promise<string[]> {
+    return parseBadgeList(await loadString(badgesAssetPath));
+  }
+
+  private async _onLoadRewards(publish: Publish<RewardsState>): Promise<void> {
+    const rewards = await RewardsRepository.getRewards();
+    const collectedBadges = RewardsBloc._getCollectedBadges(rewards);
+    const badges = await RewardsBloc._getBadges();
+    const pendingRewards = RewardsBloc._getPendingRewards(rewards);
+    publish(
+      new RewardsState({
+        badges,
+        collectedBadges,
+        rewards,
+        // With nothing pending every listed record is collected, so the
+        // kept uid marks nothing.
+        currentRewardUid: pendingRewards[0]?.uid ?? this.state.currentRewardUid,
+        pendingRewards,
+        completedRewards: RewardsBloc._getCompletedRewards(rewards),
+        adLoading: false,
+      }),
+    );
+  }
+
+  private async _onCollectReward(event: CollectReward): Promise<void> {
+    const collected = event.reward.copyWith({ collected: true });
+    await RewardsRepository.write(collected.uid, collected.toMap());
+    this.add(new LoadRewards());
+  }
+
+  // The ad's callbacks outlive a closed screen: the reward is still counted
+  // and stored, only the events to the closed machine are dropped.
+  private _onLoadAd(): void {
+    this.add(new AdLoading(true));
+    const endShow = (ad: RewardedInterstitialAd) => {
+      ad.dispose();
+      this.add(new AdLoading(false));
+    };
+    unawaited(
+      RewardedInterstitialAd.load(
+        config.rewardedAdUnitId,
+        {},
+        {
+          onAdFailedToLoad: () => this.add(new AdLoading(false)),
+          onAdLoaded: (ad) => {
+            ad.fullScreenContentCallback = {
+              onAdDismissedFullScreenContent: endShow,
+              onAdFailedToShowFullScreenContent: endShow,
+            };
+            unawaited(
+              ad.show({
+                onUserEarnedReward: () =>
+                  unawaited(
+                    this._checkAdsProgress().then(() => this.add(new AdLoading(false))),
+                    "Counting a watched ad",
+                  ),
+              }),
+              "Showing a rewarded ad",
+            );
+          },
+        },
+      ),
+      "Loading a rewarded ad",
+    );
+  }
+
+  private _toggleAdLoading(event: AdLoading, publish: Publish<RewardsState>): void {
+    publish(this.state.copyWith({ adLoading: event.value }));
+  }
+
+  /**
+   * Advances the first pending record if it is an "ads" goal; an ad watched
+   * while anything else is first counts for nothing. A goal waiting to be
+   * collected is still first, so it takes the new count and stays completed.
+   */
+  private async _checkAdsProgress(): Promise<void> {
+    const first = RewardsBloc._getPendingRewards(this.state.rewards)[0];
+    if (first === undefined || first.trigger !== RewardTrigger.ads) return;
+    let record = first.copyWith({ progress: await LocalRepository.increaseAdsViewed() });
+    if (record.progress >= record.goal) {
+      record = record.copyWith({ completed: true });
+      unawaited(LocalRepository.setAdsViewed(), "Resetting the ads counter");
+    }
+    await RewardsRepository.write(record.uid, record.toMap());
+    this.add(new LoadRewards());
+  }
+}

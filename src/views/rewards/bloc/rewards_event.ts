@@ -1,0 +1,34 @@
+// What the rewards screen and the ad callbacks tell the rewards state machine.
+
+import type { RewardModel } from "../../../model/reward";
+
+export abstract class RewardsEvent {
+  /** Events of one kind are equal unless a property they compare differs. */
+  equals(other: RewardsEvent): boolean {
+    return other.constructor === this.constructor;
+  }
+}
+
+/** Read the records and the badge list again and publish them. */
+export class LoadRewards extends RewardsEvent {}
+
+/** The user collects `reward`. Compares no property: any two are equal. */
+export class CollectReward extends RewardsEvent {
+  constructor(readonly reward: RewardModel) {
+    super();
+  }
+}
+
+/** The user asks for a rewarded ad. */
+export class LoadAd extends RewardsEvent {}
+
+/** Sets the busy flag of the Watch-ad button. */
+export class AdLoading extends RewardsEvent {
+  constructor(readonly value: boolean) {
+    super();
+  }
+
+  override equals(other: RewardsEvent): boolean {
+    return other instanceof AdLoading && other.value === this.value;
+  }
+}
