@@ -63,9 +63,8 @@ test.describe("application shell", () => {
     await page.mouse.move(box.x + 40, box.y + 400, { steps: 8 });
     await page.waitForTimeout(100);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await expect.poll(async () => (await settings.boundingBox())?.x).toBe(box.x);
     await expect(page.locator(".page")).toHaveCount(2);
-    expect((await settings.boundingBox())!.x).toBe(box.x);
   });
 
   test("a reload on an opened page starts again at the home screen", async ({ page }) => {
