@@ -11,7 +11,10 @@ import "./styles.css";
 import { render } from "preact";
 import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
+import { MobileAds } from "./platform/ads/rewarded_ads";
 import { browserBatterySettings } from "./platform/battery_settings";
+import { unawaited } from "./platform/error_report";
+import { installFlashlightService } from "./platform/flashlight";
 import { addPostFrameCallback } from "./platform/frame";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createStartupGate } from "./startup_gate";
@@ -20,6 +23,9 @@ import { ThemeNotifier } from "./theme_notifier";
 
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
+  // The platform side first, so the home screen's first calls find it.
+  installFlashlightService();
+  unawaited(MobileAds.initialize(), "Starting the ads provider");
   const gate = createStartupGate();
   const services: AppServices = {
     gate,
