@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import shippedRewards from "../public/assets/json/all_rewards.json?raw";
+import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "./box";
+import { setAssetLoaderForTests } from "./platform/assets";
+import { setBoxStoreForTests } from "./platform/box_store";
+import { setErrorSink } from "./platform/error_report";
+import { PreferenceStore } from "./platform/preferences";
+import { PreferenceKeys } from "./repository/preference_keys";
+import { RewardsRepository, rewardsAssetPath } from "./repository/rewards";
+import { _initDependencies } from "./startup";
+import { createStartupGate, type StartupGate } from "./startup_gate";
+import { installTestPreferences, MemoryStorage } from "./testing/preferences";
+import { greenTheme, orangeTheme, purpleTheme } from "./theme";
+import { ThemeNotifier } from "./theme_notifier";
+
+const reward = (uid: number, trigger = "open_app", goal = 1) =>
+  `{"uid": ${uid}, "rewardUID": "badge_${uid}", "goalWording": "Goal ${uid}", "trigger": "${trigger}", "type": "badge", "goal": ${goal}}`;
+const fourRewards = `[${reward(1)}, ${reward(2, "ads")}, ${reward(3, "open_app", 3)}, ${reward(4, "ads", 3)}]`;
+
+/** A file system whose data-file writes stop after `writes` of them: hanging, as in a killed page, or failing. */
+class InterruptingFileSystem implements BoxFileSystem {
+  private left: number;
+  /** Settles when the first write that does not go through has begun. */
+  readonly interrupted: Promise<void>;
+  private reached!: () => void;
+
+  constructor(
+    private readonly inner: MemoryFileSystem,
+    writes: number,
+    private readonly how: "hang" | "fail",
+  ) {
+    this.left = writes;
+    this.interrupted = new Promise((resolve) => {
+      this.reached = resolve;
+    });
+  }
+
+  makeDirectory = (path: string) => this.inner.makeDirectory(path);
+  size = (path: string) => this.inner.size(path);
+  remove = (path: string) => this.inner.remove(path);
+  rename = (from: string, to: string) => this.inner.rename(from, to);
+  lock = (path: string) => this.inner.lock(path);
+
+  async open(path: string, options?: { truncate?: boolean }): Promise<BoxFile> {
+    const file = await this.inner.open(path, options);
+    return {
+      size: () => file.size(),
+      read: (offset, length) => file.read(offset, length),
+      truncate: (size) => file.truncate(size),
+      flush: () => file.flush(),
+      close: () => file.close(),
+      write: (bytes, offset) => {
+        if (this.left > 0) {
+          this.left -= 1;
+          return file.write(bytes, offset);
+        }
+        this.reached();
+        return this.how === "hang"
+          ? new Promise<void>(() => undefined)
+          : Promise.reject(new Error("EIO: write failed"));
+      },
+    };
+  }
+}
+
+interface Start {
+  readonly gate: StartupGate;
+  readonly notifier: ThemeNotifier;
+  readonly prefs: PreferenceStore;
+  readonly done: Promise<void>;
+  unmount(): void;
+}
+
+/** One page load: a box store over `fs`, the preferences in `storage`, and the sequence started. */
+function startApp(fs: BoxFileSystem, storage: MemoryStorage, gate = createStartupGate()): Start {
+  setBoxStoreForTests(new BoxStore(fs, { log: () => undefined }));
+  const prefs = installTestPreferences(storage);
+  const notifier = new ThemeNotifier(orangeTheme);
+  let mounted = true;
+  const done = _initDependencies({
+    get mounted() {
+      return mounted;
+    },
+    themeNotifier: notifier,
+    gate,
+  });
+  return {
+    gate,
+    notifier,
+    prefs,
+    done,
+    unmount: () => {
+      mounted = false;
+    },
+  };
+}
+
+let disk: MemoryFileSystem;
+let storage: MemoryStorage;
+let reports: unknown[];
+let restoreSink: () => void;
+let asset: string;
+
+beforeEach(() => {
+  disk = new MemoryFileSystem();
+  storage = new MemoryStorage();
+  reports = [];
+  restoreSink = setErrorSink((error) => reports.push(error));
+  asset = fourRewards;
+  setAssetLoaderForTests(async (path) => {
+    if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
+    return asset;
+  });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  restoreSink();
+  setBoxStoreForTests(undefined);
+  setAssetLoaderForTests(undefined);
+});
+
+// What a later page load would read, without replacing this page's store.
+const firstInstall = () => new PreferenceStore(storage, "test.").getBool(PreferenceKeys.firstInstall);
+const progress = async () =>
+  (await RewardsRepository.getRewards({ all: true })).map(
+    (r) => `${r.uid}:${r.progress}${r.completed ? "✓" : ""}`,
+  );
+
+/** Restarts: the page and its handles are gone, the files and preferences stay. */
+function restart(): Start {
+  disk.crash();
+  return startApp(disk, storage);
+}
+
+describe("_initDependencies", () => {
+  it("on the first start seeds the shipped rewards, completes the first one-day goal and applies the theme", async () => {
+    asset = shippedRewards;
+    const app = startApp(disk, storage);
+    await app.done;
+    expect(reports).toEqual([]);
+    expect(firstInstall()).toBe(false);
+    const records = await RewardsRepository.getRewards({ all: true });
+    expect(records.length).toBeGreaterThan(1);
+    expect(records[0]).toMatchObject({ trigger: "open_app", goal: 1, progress: 1, completed: true });
+    expect(records.slice(1).every((r) => !r.completed && r.progress === 0)).toBe(true);
+    expect(await RewardsRepository.hasUnclaimedRewards()).toBe(true);
+    await expect(app.gate.boxStoreReady.promise).resolves.toBeUndefined();
+    await expect(app.gate.openingRecorded.promise).resolves.toBeUndefined();
+    expect(app.notifier.currentTheme).toBe(orangeTheme);
+  });
+
+  it("has the box store ready, and the rewards store readable, before the seeding starts", async () => {
+    const gate = createStartupGate();
+    let ready = false;
+    gate.boxStoreReady.promise.then(() => {
+      ready = true;
+    });
+    const readable: boolean[] = [];
+    setAssetLoaderForTests(async () => {
+      await Promise.resolve();
+      readable.push(ready, await RewardsRepository.hasUnclaimedRewards());
+      return fourRewards;
+    });
+    await startApp(disk, storage, gate).done;
+    expect(reports).toEqual([]);
+    expect(readable).toEqual([true, false]);
+  });
+
+  it("seeds only on the first start", async () => {
+    await startApp(disk, storage).done;
+    const init = vi.spyOn(RewardsRepository, "init");
+    await restart().done;
+    expect(init).not.toHaveBeenCalled();
+    expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+  });
+
+  it("applies a stored theme only after the opening is recorded", async () => {
+    await installTestPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
+    const app = startApp(disk, storage);
+    const change = app.notifier.changeTheme.bind(app.notifier);
+    const recordedAtChange: (number | undefined)[] = [];
+    const spy = vi.spyOn(app.notifier, "changeTheme").mockImplementation((id) => {
+      recordedAtChange.push(app.prefs.getInt(PreferenceKeys.loginDay));
+      change(id);
+    });
+    expect(app.notifier.currentTheme).toBe(orangeTheme);
+    await app.done;
+    expect(spy.mock.calls).toEqual([["theme_2"]]);
+    expect(recordedAtChange).toEqual([expect.any(Number)]);
+    expect(app.notifier.currentTheme).toBe(purpleTheme);
+  });
+
+  it("changes no theme once the root is gone, the earlier steps having taken effect", async () => {
+    await installTestPreferences(storage).setString(PreferenceKeys.appTheme, "theme_1");
+    const app = startApp(disk, storage);
+    app.unmount();
+    await app.done;
+    expect(app.notifier.currentTheme).toBe(orangeTheme);
+    expect(app.notifier.currentTheme).not.toBe(greenTheme);
+    expect(firstInstall()).toBe(false);
+    expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+  });
+
+  it.each(["hang", "fail"] as const)(
+    "completes at the next start a first seeding whose writes %s halfway",
+    async (how) => {
+      const cut = new InterruptingFileSystem(disk, 2, how);
+      const first = startApp(cut, storage);
+      await cut.interrupted;
+      if (how === "fail") {
+        await first.done;
+        expect(reports).toHaveLength(1);
+        await expect(first.gate.openingRecorded.promise).rejects.toThrow(/write failed/);
+      }
+      expect(firstInstall()).toBeUndefined();
+
+      await restart().done;
+      expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+      expect(firstInstall()).toBe(false);
+    },
+  );
+
+  it("stops at a failing step, rejecting the milestones it did not reach", async () => {
+    asset = `[${reward(1)}, {"uid": 2}]`;
+    const app = startApp(disk, storage);
+    await app.done;
+    expect(reports).toEqual([expect.objectContaining({ message: expect.stringMatching(/element 1/) })]);
+    await expect(app.gate.boxStoreReady.promise).resolves.toBeUndefined();
+    await expect(app.gate.openingRecorded.promise).rejects.toThrow(/element 1/);
+    expect(firstInstall()).toBeUndefined();
+    expect(await progress()).toEqual(["1:0"]);
+  });
+});
