@@ -1,0 +1,61 @@
+import { crc32 } from "../crc32.ts";
+import type { BoxFileSystem } from "../file_system.ts";
+import { FrameEncoder } from "../frame_writer.ts";
+import { BoxStore } from "../store.ts";
+import type { BoxInput, BoxKey } from "../value.ts";
+
+// Small helpers for tests that build data files by hand and edit their bytes.
+
+export const HOME = "/home";
+export const DATA = `${HOME}/rewardsbox.box`;
+export const COMPACTION = `${HOME}/rewardsbox.boxc`;
+export const LOCK = `${HOME}/rewardsbox.lock`;
+
+/** The frame a put of `value` under `key` writes; a deletion frame without a value. */
+export function frame(key: BoxKey, value?: BoxInput): Uint8Array {
+  const encoder = new FrameEncoder();
+  return value === undefined ? encoder.encodeDeletion(key) : encoder.encodePut(key, value).bytes;
+}
+
+/** A frame around raw key-and-value bytes, with a matching length and checksum. */
+export function rawFrame(body: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(body.length + 8);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(body, 4);
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+  return bytes;
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** A store with its home set, whose debug lines are collected in `log`. */
+export function storeOn(fs: BoxFileSystem, home = HOME): { store: BoxStore; log: string[] } {
+  const log: string[] = [];
+  const store = new BoxStore(fs, { log: (line) => log.push(line), now: () => 1700000000000 });
+  store.init(home);
+  return { store, log };
+}
+
+/** A reward record in its map form, entries in the record's order. */
+export function rewardRecord(uid: number, progress = 0): Map<string, BoxInput> {
+  return new Map<string, BoxInput>([
+    ["uid", uid],
+    ["rewardUID", `reward_${uid}`],
+    ["goalWording", "Open the app on 5 days"],
+    ["trigger", "open_app"],
+    ["type", "badge"],
+    ["goal", 5],
+    ["collected", false],
+    ["progress", progress],
+    ["completed", progress >= 5],
+  ]);
+}
