@@ -11,12 +11,12 @@ import "./styles.css";
 import { render } from "preact";
 import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
-import { MobileAds } from "./platform/ads/rewarded_ads";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { unawaited } from "./platform/error_report";
-import { installFlashlightService } from "./platform/flashlight";
+import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
 import { addPostFrameCallback } from "./platform/frame";
 import { registerServiceWorker } from "./platform/service_worker";
+import { RewardsPage, SettingsPage } from "./routes";
 import { createStartupGate } from "./startup_gate";
 import { orangeTheme } from "./theme";
 import { ThemeNotifier } from "./theme_notifier";
@@ -24,8 +24,11 @@ import { ThemeNotifier } from "./theme_notifier";
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  installFlashlightService();
-  unawaited(MobileAds.initialize(), "Starting the ads provider");
+  installFlashlightServiceOnDemand();
+  unawaited(
+    import("./platform/ads/rewarded_ads").then((ads) => ads.MobileAds.initialize()),
+    "Starting the ads provider",
+  );
   const gate = createStartupGate();
   const services: AppServices = {
     gate,
@@ -45,7 +48,11 @@ export function main(): void {
     </ThemeContext.Provider>,
     document.getElementById("app")!,
   );
-  addPostFrameCallback(registerServiceWorker);
+  addPostFrameCallback(() => {
+    registerServiceWorker();
+    // Warm the pages' code so their first opening slides in complete.
+    unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
+  });
 }
 
 main();

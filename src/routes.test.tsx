@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { generateRoutes } from "./routes";
+import { generateRoutes, RewardsPage, SettingsPage } from "./routes";
 import { FlashlightScreen } from "./views/home";
-import { RewardsScreen } from "./views/rewards";
-import { SettingsScreen } from "./views/settings";
 
 describe("generateRoutes", () => {
   it.each([
-    ["/RewardsScreen", RewardsScreen, "slide"],
-    ["/SettingsScreen", SettingsScreen, "slide"],
+    ["/RewardsScreen", RewardsPage, "slide"],
+    ["/SettingsScreen", SettingsPage, "slide"],
     ["/rewardsscreen", FlashlightScreen, "fade"],
     ["/Settings", FlashlightScreen, "fade"],
     ["", FlashlightScreen, "fade"],

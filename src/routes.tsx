@@ -1,15 +1,22 @@
+import { lazyPage } from "./common/lazy_page";
 import type { PageRoute, RouteSettings } from "./platform/navigation/navigator";
 import { FlashlightScreen } from "./views/home";
-import { RewardsScreen } from "./views/rewards";
-import { SettingsScreen } from "./views/settings";
+
+/** The pages above the home page load their code on first use. */
+export const RewardsPage = lazyPage("/RewardsScreen", () =>
+  import("./views/rewards").then((m) => m.RewardsScreen),
+);
+export const SettingsPage = lazyPage("/SettingsScreen", () =>
+  import("./views/settings").then((m) => m.SettingsScreen),
+);
 
 /** The page for a route name (exact, case-sensitive); any other name gives the home page with a fade. */
 export function generateRoutes(settings: RouteSettings): PageRoute {
   switch (settings.name) {
     case "/RewardsScreen":
-      return { settings, transition: "slide", build: () => <RewardsScreen /> };
+      return { settings, transition: "slide", build: () => <RewardsPage /> };
     case "/SettingsScreen":
-      return { settings, transition: "slide", build: () => <SettingsScreen /> };
+      return { settings, transition: "slide", build: () => <SettingsPage /> };
     default:
       return { settings, transition: "fade", build: () => <FlashlightScreen /> };
   }

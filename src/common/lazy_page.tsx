@@ -1,0 +1,48 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { reportError } from "../platform/error_report";
+
+export interface LazyPage {
+  (): preact.JSX.Element;
+  /** Starts loading the page's code ahead of its first opening. */
+  prefetch(): Promise<ComponentType>;
+}
+
+/**
+ * A page whose code loads on first use, so the first frame needs only the
+ * home screen. Until it arrives the page shows its empty background.
+ */
+export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const prefetch = () => {
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function Lazy() {
+    const [Page, setPage] = useState<ComponentType | undefined>(() => loaded);
+    useEffect(() => {
+      if (Page !== undefined) return;
+      let live = true;
+      prefetch().then(
+        (page) => live && setPage(() => page),
+        (error: unknown) => reportError(error, `Loading the page ${name}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return Page === undefined ? <div class="page-loading" aria-busy="true" /> : <Page />;
+  }
+  Lazy.displayName = `Lazy(${name})`;
+  return Object.assign(Lazy, { prefetch });
+}
