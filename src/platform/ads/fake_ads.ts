@@ -12,7 +12,7 @@ import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./rewarded_ads"
  */
 export type FakeAdOutcome = "failToLoad" | "failToShow" | "dismissEarly" | "earn";
 
-export const fakeReward: RewardItem = { type: "fake", amount: 1 };
+const fakeReward: RewardItem = { type: "fake", amount: 1 };
 
 export class FakeRewardedAdProvider implements RewardedAdProvider {
   /** The ad unit id of every load, in call order. */

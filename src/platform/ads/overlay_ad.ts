@@ -78,6 +78,11 @@ class OverlayAd implements ProvidedAd {
       close.addEventListener("click", () => this.end?.());
       layer.addEventListener("keydown", (event) => {
         if (event.key === "Escape") this.end?.();
+        // The close button is the layer's only control: keep the focus off the app beneath.
+        if (event.key === "Tab") {
+          event.preventDefault();
+          close.focus();
+        }
       });
 
       this.page.body.append(layer);
