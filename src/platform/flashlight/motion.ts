@@ -15,23 +15,15 @@ export interface MotionSource {
   readonly requestPermission?: () => Promise<MotionPermission>;
 }
 
-interface MotionEventTarget {
-  addEventListener(type: "devicemotion", listener: (event: DeviceMotionEvent) => void): void;
-  removeEventListener(type: "devicemotion", listener: (event: DeviceMotionEvent) => void): void;
-}
-
 type PermissionAsking = { requestPermission?: () => Promise<MotionPermission> };
 
 /** Samples from `target`'s devicemotion events; `Motion` is the page's DeviceMotionEvent. */
-export function motionFromEvents(
-  target: MotionEventTarget,
-  Motion: PermissionAsking | undefined,
-): MotionSource {
+export function motionFromEvents(target: EventTarget, Motion: PermissionAsking | undefined): MotionSource {
   const ask = Motion?.requestPermission;
   return {
     listen(onSample) {
-      const listener = (event: DeviceMotionEvent) => {
-        const a = event.accelerationIncludingGravity;
+      const listener = (event: Event) => {
+        const a = (event as DeviceMotionEvent).accelerationIncludingGravity;
         // Desktops fire the event with empty readings: they have no sensor.
         if (a == null || a.x == null || a.y == null || a.z == null) return;
         onSample({ t: event.timeStamp, x: a.x, y: a.y, z: a.z });

@@ -151,6 +151,8 @@ export class FlashlightService {
       await this.putOut();
       return;
     }
+    // A hidden page can light neither: the call that asked arrived too late.
+    if (this.deps.visibility.hidden) return;
     // Only a tap may bring up the camera permission prompt; a shake in a
     // pocket must not.
     if ((await this.torch.switchOn(askedByApp)) === "on") {

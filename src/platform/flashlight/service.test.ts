@@ -1,0 +1,465 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Trace } from "../../../tests/fixtures/motion_traces";
+import { installTestPreferences } from "../../testing/preferences";
+import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
+import { setErrorSink } from "../error_report";
+import type { PreferenceStore } from "../preferences";
+import {
+  type FlashlightServiceOptions,
+  installFlashlightService,
+  shakeServiceChannel,
+  torchStateStream,
+} from "./index";
+import {
+  FakeCamera,
+  type FakeCameraSpec,
+  FakeMotion,
+  FakeProximity,
+  FakeVisibility,
+  torchCamera,
+} from "./testing/fakes";
+
+/** The home screen's side of the channel: it shows whatever it heard last. */
+class App {
+  shown = false;
+  readonly events: boolean[] = [];
+  readonly stop: () => void;
+
+  constructor() {
+    this.stop = receiveBroadcastStream<boolean>(torchStateStream, {
+      onEvent: (on) => {
+        this.events.push(on);
+        this.shown = on;
+      },
+    });
+  }
+
+  /** `layers` of the app's own code that the answer passes through on its way to the screen. */
+  async tap(layers = 0): Promise<boolean> {
+    let answer = invokeMethod<boolean>(shakeServiceChannel, "toggleFlash");
+    for (let i = 0; i < layers; i++) answer = (async (inner) => await inner)(answer);
+    this.shown = await answer;
+    return this.shown;
+  }
+}
+
+const call = (method: string) => invokeMethod(shakeServiceChannel, method);
+const settle = () => vi.runAllTimersAsync();
+const screenLight = () => screen.queryByTestId("screen-light");
+
+let store: PreferenceStore;
+let camera: FakeCamera;
+let motion: FakeMotion;
+let proximity: FakeProximity;
+let visibility: FakeVisibility;
+let vibrate: ReturnType<typeof vi.fn<(ms: number) => void>>;
+let permission: PermissionState;
+let reported: string[];
+let app: App;
+const cleanups: Array<() => void> = [];
+
+function install(options: FlashlightServiceOptions = {}): () => void {
+  const uninstall = installFlashlightService({
+    camera,
+    cameraPermission: async () => permission,
+    motion,
+    proximity,
+    vibrate,
+    visibility,
+    wakeLock: null,
+    ...options,
+  });
+  cleanups.push(uninstall);
+  return uninstall;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = installTestPreferences();
+  camera = new FakeCamera([torchCamera]);
+  motion = new FakeMotion();
+  proximity = new FakeProximity();
+  visibility = new FakeVisibility();
+  vibrate = vi.fn<(ms: number) => void>();
+  permission = "prompt";
+  reported = [];
+  cleanups.push(setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`)));
+  app = new App();
+  cleanups.push(app.stop);
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  await settle();
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+// Motion keeps one clock across the traces played in a test.
+let motionTime = 0;
+beforeEach(() => {
+  motionTime = 0;
+});
+function play(trace: Trace) {
+  const at = motionTime;
+  motionTime += trace.durationMs;
+  motion.play(trace.build().map((s) => ({ ...s, t: s.t + at })));
+}
+const firmShake = () => new Trace().rest(300).shake({ ms: 800, amplitude: 30 }).rest(1500);
+const gentleShake = (amplitude: number) => new Trace().rest(300).shake({ ms: 1000, amplitude }).rest(1500);
+
+describe("toggleFlash", () => {
+  it("lights the torch and puts it out again, releasing the camera", async () => {
+    install();
+    expect(await app.tap()).toBe(true);
+    expect(camera.live.map((t) => t.lit)).toEqual([true]);
+    expect(await app.tap()).toBe(false);
+    expect(camera.live).toEqual([]);
+    expect(screenLight()).toBeNull();
+  });
+
+  it("asks for the camera at the first tap, not when installed or started", async () => {
+    install();
+    await call("startService");
+    await settle();
+    expect(camera.requests).toEqual([]);
+    await app.tap();
+    expect(camera.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["no camera", () => install({ camera: null })],
+    [
+      "a refused camera",
+      () => {
+        camera.refuse = "NotAllowedError";
+        install();
+      },
+    ],
+    [
+      "a camera without a torch",
+      () => {
+        camera.cameras = [
+          { deviceId: "cam", label: "Integrated Camera", torch: false } satisfies FakeCameraSpec,
+        ];
+        install();
+      },
+    ],
+  ])("with %s, switches the screen light", async (_name, installWith) => {
+    installWith();
+    expect(await app.tap()).toBe(true);
+    expect(screenLight()).not.toBeNull();
+    expect(await app.tap()).toBe(false);
+    expect(screenLight()).toBeNull();
+  });
+
+  it("puts the screen light out when it is tapped, and tells the app", async () => {
+    install({ camera: null });
+    await app.tap();
+    fireEvent.click(screenLight()!);
+    await settle();
+    expect(screenLight()).toBeNull();
+    expect(app.events).toEqual([false]);
+    expect(app.shown).toBe(false);
+    expect(await app.tap()).toBe(true);
+  });
+
+  it("fails with an error, not a wrong answer, when the torch will not switch", async () => {
+    install();
+    camera.onOpen = (track) => track.lightFailures.push(new Error("flash busy"), new Error("flash busy"));
+    const failure = expect(app.tap()).rejects.toSatisfy(
+      (error) =>
+        error instanceof PlatformException &&
+        error.code === "torch-failed" &&
+        error.message.includes("flash busy"),
+    );
+    await settle();
+    await failure;
+    expect(app.shown).toBe(false);
+    camera.onOpen = undefined;
+    expect(await app.tap()).toBe(true);
+  });
+
+  it("tells the app when the torch goes out by itself", async () => {
+    install();
+    await app.tap();
+    camera.live[0]!.end();
+    await settle();
+    expect(app.events).toEqual([false]);
+    expect(await app.tap()).toBe(true);
+  });
+
+  it("keeps the screen on while the light is on", async () => {
+    const wakeLock = { hold: vi.fn(async () => undefined), release: vi.fn(async () => undefined) };
+    install({ wakeLock });
+    await app.tap();
+    expect(wakeLock.hold).toHaveBeenCalledOnce();
+    expect(wakeLock.release).not.toHaveBeenCalled();
+    await app.tap();
+    expect(wakeLock.release).toHaveBeenCalledOnce();
+  });
+
+  it("refuses a method it does not have", async () => {
+    install();
+    await expect(call("blink")).rejects.toMatchObject({ code: "not-implemented" });
+  });
+});
+
+describe("shake while the service runs", () => {
+  it("toggles the light, tells the app and vibrates", async () => {
+    install();
+    await call("startService");
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true]);
+    expect(vibrate).toHaveBeenCalledExactlyOnceWith(100);
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true, false]);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["not granted, uses the screen light without asking", "prompt", 0, true],
+    ["granted, lights the torch", "granted", 1, false],
+  ] as const)("with the camera permission %s", async (_name, granted, torches, screenLit) => {
+    permission = granted;
+    install();
+    await call("startService");
+    play(firmShake());
+    await settle();
+    expect(camera.live.filter((t) => t.lit)).toHaveLength(torches);
+    expect(screenLight() !== null).toBe(screenLit);
+  });
+
+  it("does nothing before the start or after the stop, and takes repeated starts and stops", async () => {
+    install();
+    play(firmShake());
+    await call("startService");
+    await call("startService");
+    expect(motion.listeners.size).toBe(1);
+    await call("stopService");
+    await call("stopService");
+    expect(motion.listeners.size).toBe(0);
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([]);
+
+    await call("startService");
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true]);
+  });
+
+  it("leaves the light on when stopped", async () => {
+    install();
+    await call("startService");
+    play(firmShake());
+    await settle();
+    await call("stopService");
+    await settle();
+    expect(screenLight()).not.toBeNull();
+    expect(app.events).toEqual([true]);
+  });
+
+  it("follows the vibration setting without a restart", async () => {
+    install();
+    await call("startService");
+    await settle();
+    await store.setBool("vibration_enabled_configuration", false);
+    play(firmShake());
+    await settle();
+    expect(vibrate).not.toHaveBeenCalled();
+    await store.setBool("vibration_enabled_configuration", true);
+    play(firmShake());
+    await settle();
+    expect(vibrate).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["11.0", 12, 1],
+    ["7.0", 12, 0],
+    ["7.0", 22, 1],
+    ["4.0", 22, 0],
+  ])(
+    "at sensitivity %s, set while running, a %i m/s² shake toggles %i time(s)",
+    async (text, amplitude, toggles) => {
+      install();
+      await call("startService");
+      await settle();
+      await store.setString("shake_sensitivity_configuration", text);
+      play(gentleShake(amplitude));
+      await settle();
+      expect(app.events).toHaveLength(toggles);
+    },
+  );
+
+  it("reads a sensitivity stored before the start", async () => {
+    await store.setString("shake_sensitivity_configuration", "11.0");
+    install();
+    await call("startService");
+    await settle();
+    play(gentleShake(12));
+    await settle();
+    expect(app.events).toEqual([true]);
+  });
+});
+
+describe("proximity", () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])("with the setting %s, a shake while near toggles %i time(s)", async (setting, toggles) => {
+    await store.setBool("proximity_sensor_configuration", setting);
+    install();
+    await call("startService");
+    await settle();
+    proximity.near = true;
+    play(firmShake());
+    await settle();
+    expect(app.events).toHaveLength(toggles);
+  });
+
+  it("watches the sensor only while the service runs with the setting on", async () => {
+    install();
+    await settle();
+    expect(proximity.watching).toBe(false);
+    await call("startService");
+    expect(proximity.watching).toBe(true);
+    await store.setBool("proximity_sensor_configuration", false);
+    expect(proximity.watching).toBe(false);
+    await store.setBool("proximity_sensor_configuration", true);
+    await call("stopService");
+    expect(proximity.watching).toBe(false);
+  });
+
+  it("counts shakes again once the sensor fails", async () => {
+    install();
+    await call("startService");
+    await settle();
+    proximity.near = true;
+    proximity.fail(new DOMException("sensor gone", "NotReadableError"));
+    play(firmShake());
+    await settle();
+    expect(reported).toEqual([expect.stringContaining("sensor gone")]);
+    expect(app.events).toEqual([true]);
+  });
+});
+
+describe("a hidden page", () => {
+  it.each([
+    ["torch", () => install()],
+    ["screen light", () => install({ camera: null })],
+  ])("puts out the %s and the app ends showing it off", async (_name, installWith) => {
+    installWith();
+    await app.tap();
+    visibility.set(true);
+    await settle();
+    expect(app.shown).toBe(false);
+    expect(camera.live).toEqual([]);
+    expect(screenLight()).toBeNull();
+  });
+
+  it.each([
+    ["before the call reached the service", () => visibility.set(true)],
+    [
+      "while the camera was opening",
+      () => {
+        camera.onOpen = () => visibility.set(true);
+      },
+    ],
+  ])("puts out a torch asked for just as the page was hidden: %s", async (_name, hide) => {
+    install();
+    const tap = app.tap();
+    hide();
+    await tap;
+    await settle();
+    expect(app.shown).toBe(false);
+    expect(camera.live).toEqual([]);
+  });
+
+  it("ignores motion while hidden and does not join motion across the gap", async () => {
+    install();
+    await call("startService");
+    await settle();
+    visibility.set(true);
+    play(firmShake());
+    visibility.set(false);
+    play(new Trace().rest(300).shake({ ms: 250, amplitude: 30 }));
+    visibility.set(true);
+    visibility.set(false);
+    play(new Trace().shake({ ms: 250, amplitude: 30 }).rest(1500));
+    await settle();
+    expect(app.events).toEqual([]);
+
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true]);
+  });
+});
+
+describe("what the app hears", () => {
+  it.each([0, 1, 5])(
+    "ends on the true state when a tap and a shake cross, the answer passing %i layers",
+    async (layers) => {
+      install({ camera: null });
+      await call("startService");
+      await settle();
+      const tap = app.tap(layers);
+      await Promise.resolve();
+      play(firmShake());
+      await tap;
+      await settle();
+      expect(screenLight()).toBeNull();
+      expect(app.shown).toBe(false);
+    },
+  );
+});
+
+describe("motion permission", () => {
+  beforeEach(() => {
+    motion.requestPermission = vi.fn(async () => "granted" as const);
+  });
+
+  it("is asked at the first gesture after the start, once", async () => {
+    install();
+    await call("startService");
+    expect(motion.requestPermission).not.toHaveBeenCalled();
+    fireEvent.pointerUp(document.body);
+    fireEvent.keyDown(document.body, { key: "a" });
+    expect(motion.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it("is not asked at a gesture after the stop", async () => {
+    install();
+    await call("startService");
+    await call("stopService");
+    fireEvent.pointerUp(document.body);
+    expect(motion.requestPermission).not.toHaveBeenCalled();
+    await call("startService");
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect(motion.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it("reports a refusal", async () => {
+    motion.requestPermission = vi.fn(async () => "denied" as const);
+    install();
+    await call("startService");
+    fireEvent.pointerUp(document.body);
+    await settle();
+    expect(reported).toEqual([expect.stringContaining("Motion permission was denied")]);
+  });
+});
+
+describe("uninstalling", () => {
+  it("leaves the channel and puts the light out", async () => {
+    const uninstall = install({ camera: null });
+    await app.tap();
+    uninstall();
+    await settle();
+    await expect(call("toggleFlash")).rejects.toMatchObject({ code: "channel-not-registered" });
+    expect(screenLight()).toBeNull();
+  });
+});
