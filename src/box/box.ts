@@ -293,7 +293,7 @@ export class OpenBox implements Box {
     try {
       await this.fs.rename(compactionPath, dataPath);
     } catch (error) {
-      await this.reopen();
+      await this.reopen(what);
       throw new BoxIoError(what, error);
     }
     let offset = 0;
@@ -303,7 +303,7 @@ export class OpenBox implements Box {
     }
     this.end = size;
     this.superseded = supersededAfter;
-    await this.reopen();
+    await this.reopen(what);
   }
 
   /**
@@ -328,15 +328,15 @@ export class OpenBox implements Box {
     return { kept, supersededAfter };
   }
 
-  private async reopen(): Promise<void> {
+  private async reopen(what: string): Promise<void> {
     try {
       this.data = await this.fs.open(this.paths.data);
     } catch (error) {
       this.unusable = new BoxStateError(
-        `box "${this.name}" can no longer write: reopening ${this.paths.data} after compaction failed`,
+        `box "${this.name}" can no longer write: reopening ${this.paths.data} after a compaction failed`,
         { cause: error },
       );
-      throw this.unusable;
+      throw new BoxIoError(`${what}: reopening ${this.paths.data}`, error);
     }
   }
 
