@@ -14,7 +14,10 @@ function chromiumPath(): string {
   }
 }
 
-const port = 4317;
+// Each run serves the build on its own port, so runs side by side don't
+// collide. The workers inherit the runner's environment, so they agree on it.
+process.env.QUENBY_TEST_PORT ??= String(4300 + Math.floor(Math.random() * 600));
+const port = Number(process.env.QUENBY_TEST_PORT);
 
 export default defineConfig({
   testDir: "tests",

@@ -33,12 +33,27 @@ export function main(): void {
   const services: AppServices = {
     gate,
     batterySettings: browserBatterySettings,
-    hasUnclaimedRewards: async () => false,
+    hasUnclaimedRewards: async () =>
+      (await import("./repository/rewards")).RewardsRepository.hasUnclaimedRewards(),
   };
   const themeNotifier = new ThemeNotifier(orangeTheme);
-  const onFirstFrame = async (_root: RootHandle) => {
-    gate.boxStoreReady.resolve();
-    gate.openingRecorded.resolve();
+  // The sequence and the stores it opens load after the first frame.
+  const onFirstFrame = async (root: RootHandle) => {
+    let startup: typeof import("./startup");
+    try {
+      startup = await import("./startup");
+    } catch (error) {
+      gate.boxStoreReady.reject(error);
+      gate.openingRecorded.reject(error);
+      throw error;
+    }
+    await startup._initDependencies({
+      get mounted() {
+        return root.mounted;
+      },
+      themeNotifier: root.themeNotifier,
+      gate,
+    });
   };
   render(
     <ThemeContext.Provider value={themeNotifier}>
