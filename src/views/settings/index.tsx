@@ -1,16 +1,83 @@
-import { useTheme } from "../../app_context";
+import { useEffect, useState } from "preact/hooks";
+import { useNavigator, useS, useTheme } from "../../app_context";
+import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
+import { unawaited } from "../../platform/error_report";
+import { getPreferences } from "../../platform/preferences";
+import { ThemesRepository } from "../../repository/themes";
+import "./settings.css";
+import { SettingsState } from "./settings_state";
+import { ShareButton } from "./share_button";
+import { CustomSlider } from "./slider";
+import { SwitchSetting } from "./switch";
+import { ThemeButton } from "./theme_button";
 
-/** The settings page. */
+/** The settings page: the flashlight service's three settings, the theme buttons, sharing and close. */
 export function SettingsScreen() {
   const theme = useTheme();
+  const s = useS();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () => new SettingsState({ preferences: getPreferences, getThemes: () => ThemesRepository.getThemes() }),
+  );
+  useEffect(() => unawaited(state.load(), "Loading the settings"), [state]);
+
   return (
     <CustomScaffold
       backgroundColor={theme.colorScheme.background}
       showBackButton={true}
       bottomGap={false}
       leadingAction={<span />}
-      body={<div data-testid="settings-screen" />}
+      body={
+        <div class="settings-body" data-testid="settings-screen">
+          <ServiceSettings state={state} />
+          <div class="settings-bottom">
+            <ThemeRow state={state} />
+            <ShareButton />
+            <CustomButton
+              text={s.closeButton}
+              fontSize={20}
+              textColor={theme.colorScheme.background}
+              onTap={() => navigator.pop()}
+            />
+          </div>
+        </div>
+      }
     />
+  );
+}
+
+// Each block reads only its own values, so a slider drag redraws the top block alone.
+function ServiceSettings({ state }: { state: SettingsState }) {
+  const s = useS();
+  return (
+    <div class="settings-top">
+      <SwitchSetting
+        label={s.proximityLabel}
+        value={state.proximity.value}
+        onChanged={(value) => state._onProximityChanged(value)}
+      />
+      <SwitchSetting
+        label={s.vibrationLabel}
+        value={state.vibration.value}
+        onChanged={(value) => state._onVibrationChanged(value)}
+      />
+      <CustomSlider
+        label={s.sensitivityLabel}
+        value={state.sensitivity.value}
+        onChanged={(value) => state._onSensitivityChanged(value)}
+      />
+    </div>
+  );
+}
+
+function ThemeRow({ state }: { state: SettingsState }) {
+  return (
+    <div class="theme-row">
+      {state.themes.value.map((themeId, index) => (
+        // Ids may repeat, and the list is only ever replaced whole: the position is the key.
+        <ThemeButton key={index} themeId={themeId} />
+      ))}
+    </div>
   );
 }

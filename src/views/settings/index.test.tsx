@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setErrorSink } from "../../platform/error_report";
+import { readServiceSettings } from "../../platform/flashlight/settings";
+import type { PreferenceStore } from "../../platform/preferences";
+import { ThemesRepository } from "../../repository/themes";
+import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
+import { installTestPreferences, MemoryStorage } from "../../testing/preferences";
+import { SettingsScreen } from ".";
+
+// Records every write that reaches the platform's storage, in order.
+class RecordingStorage extends MemoryStorage {
+  readonly writes: string[] = [];
+  override setItem(name: string, value: string) {
+    this.writes.push(`${name.replace(/^test\./, "")}=${value}`);
+    super.setItem(name, value);
+  }
+}
+
+let app: TestApp;
+let storage: RecordingStorage;
+let store: PreferenceStore;
+let reported: string[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  app = createTestApp();
+  reported = [];
+  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
+});
+afterEach(() => {
+  cleanup();
+  restoreSink();
+  vi.restoreAllMocks();
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Opens the screen over a store holding `stored` (raw storage values by key). */
+function open(stored: Record<string, string> = {}, themes: Promise<string[]> = Promise.resolve(["theme_0"])) {
+  storage = new RecordingStorage();
+  for (const [key, raw] of Object.entries(stored)) storage.items.set(`test.${key}`, raw);
+  store = installTestPreferences(storage);
+  vi.spyOn(ThemesRepository, "getThemes").mockReturnValue(themes);
+  render(withApp(app, <SettingsScreen />));
+}
+
+const proximity = () => screen.getByRole("switch", { name: "Proximity" });
+const vibration = () => screen.getByRole("switch", { name: "Vibration" });
+const slider = () => screen.getByRole("slider", { name: "Sensitivity" });
+const themeButtons = () => screen.queryAllByRole("button", { name: /^Theme / });
+const checked = (element: HTMLElement) => element.getAttribute("aria-checked");
+
+describe("SettingsScreen load", () => {
+  it("on a fresh store shows both switches on and the slider at Default, and writes nothing", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    expect(checked(proximity())).toBe("true");
+    expect(checked(vibration())).toBe("true");
+    expect(slider().getAttribute("aria-valuenow")).toBe("7");
+    expect(slider().getAttribute("aria-valuetext")).toBe("Default");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.writes).toEqual([]);
+  });
+
+  it("shows the stored values before the theme list arrives, then the theme buttons in list order", async () => {
+    const themes = deferred<string[]>();
+    open(
+      {
+        proximity_sensor_configuration: "b:false",
+        vibration_enabled_configuration: "b:false",
+        shake_sensitivity_configuration: "s:10.0",
+      },
+      themes.promise,
+    );
+    await vi.waitFor(() => expect(checked(proximity())).toBe("false"));
+    expect(checked(vibration())).toBe("false");
+    expect(slider().getAttribute("aria-valuenow")).toBe("10");
+    expect(slider().getAttribute("aria-valuetext")).toBe("High");
+    expect(themeButtons()).toEqual([]);
+    themes.resolve(["theme_0", "theme_2", "theme_2"]);
+    await vi.waitFor(() =>
+      expect(themeButtons().map((button) => button.dataset.themeId)).toEqual([
+        "theme_0",
+        "theme_2",
+        "theme_2",
+      ]),
+    );
+  });
+
+  it.each([["s:abc"], ["s:"], ["s:3.0"], ["s:12.0"], ["s:NaN"]])(
+    "shows a stored sensitivity %j at 7 and leaves it until the slider moves",
+    async (raw) => {
+      open({ shake_sensitivity_configuration: raw });
+      await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+      expect(slider().getAttribute("aria-valuenow")).toBe("7");
+      expect(storage.items.get("test.shake_sensitivity_configuration")).toBe(raw);
+      fireEvent.keyDown(slider(), { key: "ArrowRight" });
+      await vi.waitFor(() => expect(storage.writes).toEqual(["shake_sensitivity_configuration=s:8.0"]));
+    },
+  );
+
+  it("takes a setting stored with another type as its default, reports it, and loads the rest", async () => {
+    open({ shake_sensitivity_configuration: "b:true", vibration_enabled_configuration: "s:false" });
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    expect(slider().getAttribute("aria-valuenow")).toBe("7");
+    expect(checked(vibration())).toBe("true");
+    expect(reported).toEqual([
+      'Reading setting "vibration_enabled_configuration": Preference "vibration_enabled_configuration" holds a string, not a bool',
+      'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
+    ]);
+  });
+
+  it("keeps working with an empty theme row when the theme list fails", async () => {
+    open({}, Promise.reject(new Error("box unreadable")));
+    await vi.waitFor(() => expect(reported).toEqual(["Listing the selectable themes: box unreadable"]));
+    expect(themeButtons()).toEqual([]);
+    fireEvent.click(proximity());
+    await vi.waitFor(() => expect(checked(proximity())).toBe("false"));
+    expect(store.getBool("proximity_sensor_configuration")).toBe(false);
+  });
+});
+
+describe("SettingsScreen changes", () => {
+  it("stores each step of a drag from 4 to 11 in turn", async () => {
+    open({ shake_sensitivity_configuration: "s:4.0" });
+    await vi.waitFor(() => expect(slider().getAttribute("aria-valuenow")).toBe("4"));
+    const rail = slider().querySelector<HTMLElement>(".slider-rail")!;
+    rail.getBoundingClientRect = () => ({ left: 0, width: 140, right: 140, top: 0, bottom: 48 }) as DOMRect;
+    fireEvent.pointerDown(slider(), { pointerId: 1, button: 0, clientX: 0 });
+    for (let x = 0; x <= 140; x += 4) fireEvent.pointerMove(slider(), { pointerId: 1, clientX: x });
+    fireEvent.pointerUp(slider(), { pointerId: 1, clientX: 140 });
+    await vi.waitFor(() =>
+      expect(storage.writes).toEqual(
+        ["5.0", "6.0", "7.0", "8.0", "9.0", "10.0", "11.0"].map(
+          (text) => `shake_sensitivity_configuration=s:${text}`,
+        ),
+      ),
+    );
+    expect(slider().getAttribute("aria-valuetext")).toBe("High");
+  });
+
+  it("changes the store in memory at once, so the flashlight service hears each change as it is made", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    const heard: string[] = [];
+    store.subscribe((key) => heard.push(`${key} ${JSON.stringify(readServiceSettings(store))}`));
+    fireEvent.click(vibration());
+    fireEvent.keyDown(slider(), { key: "End" });
+    fireEvent.click(proximity());
+    expect(heard).toEqual([
+      'vibration_enabled_configuration {"sensitivity":7,"vibration":false,"proximity":true}',
+      'shake_sensitivity_configuration {"sensitivity":11,"vibration":false,"proximity":true}',
+      'proximity_sensor_configuration {"sensitivity":11,"vibration":false,"proximity":false}',
+    ]);
+  });
+
+  it("issues the writes of quick changes in the order made, so the last value is the one stored", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    // Each flip passes the switch's new value back before the next one, as a redraw would.
+    for (const expected of ["false", "true", "false"]) {
+      fireEvent.click(vibration());
+      await vi.waitFor(() => expect(checked(vibration())).toBe(expected));
+    }
+    fireEvent.keyDown(slider(), { key: "ArrowLeft" });
+    fireEvent.keyDown(slider(), { key: "ArrowLeft" });
+    await vi.waitFor(() => expect(storage.writes).toHaveLength(5));
+    expect(storage.writes).toEqual([
+      "vibration_enabled_configuration=b:false",
+      "vibration_enabled_configuration=b:true",
+      "vibration_enabled_configuration=b:false",
+      "shake_sensitivity_configuration=s:6.0",
+      "shake_sensitivity_configuration=s:5.0",
+    ]);
+  });
+
+  it("keeps the new value on screen when its write fails, and reports the failure", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    storage.setItem = () => {
+      throw new DOMException("full", "QuotaExceededError");
+    };
+    fireEvent.click(vibration());
+    await vi.waitFor(() => expect(reported).toEqual(['Storing "vibration_enabled_configuration": full']));
+    expect(checked(vibration())).toBe("false");
+  });
+
+  it("redraws in the green theme at once when its button is tapped", async () => {
+    open({}, Promise.resolve(["theme_0", "theme_1"]));
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(2));
+    fireEvent.click(screen.getByRole("button", { name: "Theme 2" }));
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLElement>(".scaffold")!.style.background).toBe("#043e3e"),
+    );
+    const thumbs = [...document.querySelectorAll<HTMLElement>(".switch-thumb, .slider-thumb")];
+    expect(thumbs.map((thumb) => thumb.style.background)).toEqual(["#49b7b7", "#49b7b7", "#49b7b7"]);
+    const close = screen.getByText("Close");
+    expect(close.style.color).toBe("#043e3e");
+    expect(close.style.background).toBe("#49b7b7");
+    await vi.waitFor(() => expect(store.getString("app_theme")).toBe("theme_1"));
+  });
+
+  it.each(["Close", "Back"])("the %s button closes the page", async (name) => {
+    open();
+    const pop = vi.spyOn(app.navigator, "pop");
+    fireEvent.click(screen.getByRole("button", { name }), { detail: 0 });
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,113 @@
+// The settings screen's values and handlers, apart from its drawing. One
+// instance lives for one opening of the screen.
+
+import { batch, signal } from "@preact/signals";
+import { reportError, unawaited } from "../../platform/error_report";
+import type { PreferenceStore } from "../../platform/preferences";
+import { defaultShakeSensitivity, PreferenceKeys } from "../../repository/preference_keys";
+import { defaultSensitivity, parseSensitivity, sensitivityText } from "./sensitivity";
+
+export interface SettingsDependencies {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly getThemes: () => Promise<readonly string[]>;
+}
+
+type Write = (store: PreferenceStore) => Promise<void>;
+
+export class SettingsState {
+  readonly proximity = signal(true);
+  readonly vibration = signal(true);
+  readonly sensitivity = signal(defaultSensitivity);
+  readonly themes = signal<readonly string[]>([]);
+  _sharedPreferences: PreferenceStore | undefined;
+  private storeRequest: Promise<PreferenceStore> | undefined;
+  // Keys the user changed before the stored values arrived: the load must
+  // not put the old value back over the new one.
+  private readonly changedEarly = new Set<string>();
+
+  constructor(private readonly deps: SettingsDependencies) {}
+
+  /** Shows the stored settings, then the theme buttons. A failing theme list leaves the row empty. */
+  async load(): Promise<void> {
+    const store = await this.store();
+    this._sharedPreferences = store;
+    batch(() => {
+      this.show(this.proximity, PreferenceKeys.proximitySensor, () =>
+        readOr(PreferenceKeys.proximitySensor, () => store.getBool(PreferenceKeys.proximitySensor), true),
+      );
+      this.show(this.vibration, PreferenceKeys.vibrationEnabled, () =>
+        readOr(PreferenceKeys.vibrationEnabled, () => store.getBool(PreferenceKeys.vibrationEnabled), true),
+      );
+      this.show(this.sensitivity, PreferenceKeys.shakeSensitivity, () =>
+        parseSensitivity(
+          readOr(
+            PreferenceKeys.shakeSensitivity,
+            () => store.getString(PreferenceKeys.shakeSensitivity),
+            defaultShakeSensitivity,
+          ),
+        ),
+      );
+    });
+    try {
+      this.themes.value = await this.deps.getThemes();
+    } catch (error) {
+      reportError(error, "Listing the selectable themes");
+    }
+  }
+
+  _onProximityChanged(value: boolean): void {
+    this.proximity.value = value;
+    this.write(PreferenceKeys.proximitySensor, (store) =>
+      store.setBool(PreferenceKeys.proximitySensor, value),
+    );
+  }
+
+  _onVibrationChanged(value: boolean): void {
+    this.vibration.value = value;
+    this.write(PreferenceKeys.vibrationEnabled, (store) =>
+      store.setBool(PreferenceKeys.vibrationEnabled, value),
+    );
+  }
+
+  _onSensitivityChanged(value: number): void {
+    const text = sensitivityText(value);
+    this.sensitivity.value = value;
+    this.write(PreferenceKeys.shakeSensitivity, (store) =>
+      store.setString(PreferenceKeys.shakeSensitivity, text),
+    );
+  }
+
+  private store(): Promise<PreferenceStore> {
+    this.storeRequest ??= this.deps.preferences();
+    return this.storeRequest;
+  }
+
+  private show<T>(value: { value: T }, key: string, read: () => T): void {
+    if (!this.changedEarly.has(key)) value.value = read();
+  }
+
+  // With the store in hand the value in memory changes now, so the
+  // flashlight service hears it before the handler returns. Earlier, the
+  // write waits for the store behind the load, in the order of the changes.
+  private write(key: string, write: Write): void {
+    const context = `Storing "${key}"`;
+    const store = this._sharedPreferences;
+    if (store !== undefined) {
+      unawaited(write(store), context);
+      return;
+    }
+    this.changedEarly.add(key);
+    unawaited(this.store().then(write), context);
+  }
+}
+
+// A value of another type under a key is some other writer's doing: the
+// screen shows the default, as the flashlight service uses it, and goes on.
+function readOr<T>(key: string, read: () => T | undefined, fallback: T): T {
+  try {
+    return read() ?? fallback;
+  } catch (error) {
+    reportError(error, `Reading setting "${key}"`);
+    return fallback;
+  }
+}

@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useS, useTheme } from "../../app_context";
+import { PressScale } from "../../common/press_scale";
+import { textStyle } from "../../common/text_style";
+import { unawaited } from "../../platform/error_report";
+import { shareText } from "../../platform/share";
+import { ColorUtils, toCssColor } from "../../util/color";
+
+/** How long the notice that the text was copied stays up. */
+export const copiedNoticeMs = 2500;
+
+// The message catalogue has no entry for this yet, so it reads the same in
+// every language.
+export const copiedNotice = "Copied to the clipboard";
+
+/** The underlined "Share this app" link: the share sheet, or the clipboard where there is none. */
+export function ShareButton() {
+  const theme = useTheme();
+  const s = useS();
+  const [copied, setCopied] = useState(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const share = async () => {
+    const outcome = await shareText(s.shareText);
+    if (outcome !== "copied" || !mounted.current) return;
+    setCopied(true);
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setCopied(false), copiedNoticeMs);
+  };
+
+  const grey = toCssColor(ColorUtils.disabled);
+  return (
+    <div class="share-button">
+      <PressScale onTap={() => unawaited(share(), "Sharing the app")}>
+        <span
+          style={{
+            ...textStyle(theme, "headlineSmall", { color: ColorUtils.disabled }),
+            textDecorationLine: "underline",
+            textDecorationColor: grey,
+          }}
+        >
+          {s.shareButton}
+        </span>
+      </PressScale>
+      <span
+        class="share-notice"
+        role="status"
+        style={textStyle(theme, "bodyMedium", { color: ColorUtils.disabled })}
+      >
+        {copied ? copiedNotice : ""}
+      </span>
+    </div>
+  );
+}

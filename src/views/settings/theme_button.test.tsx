@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PreferenceStore } from "../../platform/preferences";
+import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
+import { installTestPreferences } from "../../testing/preferences";
+import { greenTheme, orangeTheme, purpleTheme } from "../../theme";
+import { ThemeButton } from "./theme_button";
+
+vi.mock("../../platform/click_sound", () => ({ playClickSound: vi.fn() }));
+const { playClickSound } = await import("../../platform/click_sound");
+
+let app: TestApp;
+let store: PreferenceStore;
+beforeEach(() => {
+  store = installTestPreferences();
+  app = createTestApp();
+});
+afterEach(() => {
+  cleanup();
+  vi.mocked(playClickSound).mockClear();
+});
+
+function layers(button: HTMLElement) {
+  return [...button.children].map((layer) => {
+    const style = (layer as HTMLElement).style;
+    return layer instanceof HTMLImageElement
+      ? { img: layer.getAttribute("src") }
+      : { color: style.background, mask: style.maskImage, fit: style.maskSize };
+  });
+}
+
+describe("ThemeButton", () => {
+  it("draws its own theme's accent whatever the current theme, the symbol in white, both covering the box", () => {
+    app.themeNotifier.changeTheme("theme_1");
+    render(withApp(app, <ThemeButton themeId="theme_2" />));
+    const button = screen.getByRole("button", { name: "Theme 3" });
+    expect(layers(button)).toEqual([
+      { color: "#b15dc1", mask: 'url("/assets/vectors/theme_button.svg")', fit: "cover" },
+      { color: "#ffffff", mask: 'url("/assets/vectors/on_off.svg")', fit: "cover" },
+    ]);
+  });
+
+  it.each(["theme_7", "Theme_1", ""])(
+    "draws %j, which no theme has, in the image's own colours",
+    (themeId) => {
+      render(withApp(app, <ThemeButton themeId={themeId} />));
+      const [face, symbol] = layers(screen.getByRole("button"));
+      expect(face).toEqual({ img: "/assets/vectors/theme_button.svg" });
+      expect(symbol).toMatchObject({ color: "#ffffff" });
+    },
+  );
+
+  it.each([
+    ["theme_1", "green", greenTheme, 1],
+    ["theme_0", "orange, the current one,", orangeTheme, 1],
+    ["theme_9", "orange", orangeTheme, 0],
+  ])("a tap on %s stores it, shows %s and notifies %d times", async (themeId, _, theme, notices) => {
+    const listener = vi.fn();
+    app.themeNotifier.addListener(listener);
+    render(withApp(app, <ThemeButton themeId={themeId} />));
+    fireEvent.click(screen.getByRole("button"));
+    expect(app.themeNotifier.currentTheme).toBe(theme);
+    expect(listener).toHaveBeenCalledTimes(notices);
+    await vi.waitFor(() => expect(store.getString("app_theme")).toBe(themeId));
+  });
+
+  it("switches at once with no press animation and no sound", () => {
+    render(withApp(app, <ThemeButton themeId="theme_2" />));
+    const button = screen.getByRole("button");
+    const animate = vi.fn();
+    button.animate = animate;
+    fireEvent.pointerDown(button, { pointerId: 1, button: 0 });
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button);
+    expect(app.themeNotifier.currentTheme).toBe(purpleTheme);
+    expect(animate).not.toHaveBeenCalled();
+    expect(playClickSound).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,42 @@
+import { useS, useThemeNotifier } from "../../app_context";
+import { ColorUtils } from "../../util/color";
+import { TintedImage } from "../home/flashlight_button";
+
+const base = import.meta.env.BASE_URL;
+const faceAsset = "assets/vectors/theme_button.svg";
+const symbolAsset = "assets/vectors/on_off.svg";
+
+// "theme_1" is the second theme: screen readers hear "Theme 2". An id of
+// another form is read out as it stands.
+function accessibleName(word: string, themeId: string): string {
+  const match = /^theme_(\d+)$/.exec(themeId);
+  return `${word} ${match === null ? themeId : Number(match[1]) + 1}`;
+}
+
+/**
+ * A 70 × 70 button in the accent of `themeId` that switches to that theme.
+ * It reads the theme holder without listening to it: its look depends on
+ * its own id only.
+ */
+export function ThemeButton({ themeId }: { themeId: string }) {
+  const notifier = useThemeNotifier();
+  const s = useS();
+  const accent = notifier.getAccentByTheme(themeId);
+  const _changeTheme = () => notifier.changeTheme(themeId);
+  return (
+    <button
+      type="button"
+      class="theme-button"
+      aria-label={accessibleName(s.themeButton, themeId)}
+      data-theme-id={themeId}
+      onClick={_changeTheme}
+    >
+      {accent === undefined ? (
+        <img class="theme-button-face" src={`${base}${faceAsset}`} alt="" />
+      ) : (
+        <TintedImage src={faceAsset} color={accent} fit="cover" />
+      )}
+      <TintedImage src={symbolAsset} color={ColorUtils.text} fit="cover" />
+    </button>
+  );
+}
