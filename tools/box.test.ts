@@ -1,0 +1,126 @@
+import { spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { NodeBoxFileSystem } from "../src/box/node_fs.node.ts";
+import { BoxStore } from "../src/box/store.ts";
+import { concat, frame, rawFrame, rewardRecord } from "../src/box/testing/fixtures.ts";
+import { BoxDouble } from "../src/box/value.ts";
+import { jsonOf, runBoxTool } from "./box.ts";
+
+const homes: string[] = [];
+afterEach(() => {
+  for (const home of homes.splice(0)) fs.rmSync(home, { recursive: true, force: true });
+});
+
+function fileWith(bytes: Uint8Array, name = "rewardsbox.box"): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "box-tool-"));
+  homes.push(home);
+  const file = path.join(home, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runBoxTool(
+    args,
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
+  return { code, out, err };
+}
+
+const FILE = concat(
+  frame(5, "five"),
+  frame(1, rewardRecord(1)),
+  frame(5, new BoxDouble(2)),
+  frame("k", [1, null]),
+  frame(1),
+);
+
+describe("box file tool", () => {
+  it("dumps the live entries in key order, one JSON line each", () => {
+    expect(run("dump", fileWith(FILE))).toEqual({
+      code: 0,
+      out: ['{"key":5,"value":2.0}', '{"key":"k","value":[1,null]}'],
+      err: [],
+    });
+  });
+
+  it("verifies a sound file with its counts", () => {
+    expect(run("verify", fileWith(FILE)).out).toEqual([
+      "frames: 5",
+      "live: 2",
+      "superseded: 2",
+      "damage: none",
+    ]);
+  });
+
+  it("reports where a damaged file is cut when it is opened, and still succeeds", () => {
+    const file = fileWith(concat(frame(1, "a"), new Uint8Array([3, 0, 0, 0]), frame(2, "b")));
+    const result = run("verify", file);
+    expect(result.code).toBe(0);
+    expect(result.out).toEqual([
+      "frames: 1",
+      "live: 1",
+      "superseded: 0",
+      "damage: at offset 19 (the frame length is below 8); an opening cuts the 23 bytes from there",
+    ]);
+    expect(run("dump", file).err).toEqual([`${file}: ${result.out[3]}`]);
+  });
+
+  it("fails on a file that cannot be opened, or read", () => {
+    const file = fileWith(concat(frame(1, "a"), rawFrame(new Uint8Array([2, 0]))));
+    for (const command of ["dump", "verify"]) {
+      const result = run(command, file);
+      expect(result.code).toBe(1);
+      expect(result.err[0]).toMatch(/cannot be opened: the frame at offset 19 may be corrupt: key byte 2/);
+    }
+    expect(run("verify", `${file}.missing`).code).toBe(1);
+    expect(run("check", file).code).toBe(2);
+  });
+
+  it("dumps the sound frames of a side file wherever they start, deletions included", () => {
+    const cut = concat(new Uint8Array([0xff, 1, 2]), frame(3, true), new Uint8Array([7]), frame(3));
+    expect(run("dump", fileWith(cut, "rewardsbox.1700000000000.cut")).out).toEqual([
+      '{"offset":3,"key":3,"value":true}',
+      '{"offset":19,"key":3,"deleted":true}',
+    ]);
+  });
+
+  it.each([
+    [new BoxDouble(-0), "-0.0"],
+    [new BoxDouble(0.1), "0.1"],
+    [new BoxDouble(Number.NaN), '{"$double":"NaN"}'],
+    [new Uint8Array([0, 255]), '{"$bytes":"00ff"}'],
+    [
+      new Map([
+        ["2", 1],
+        ["1", 2],
+      ]),
+      '{"2":1,"1":2}',
+    ],
+    [new Map([[1, "a"]]), '{"$map":[[1,"a"]]}'],
+  ])("writes %o as %s", (value, json) => {
+    expect(jsonOf(value)).toBe(json);
+  });
+
+  it("reads a box that another process holds open without touching its files", async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "box-tool-"));
+    homes.push(home);
+    const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {} });
+    store.init(home);
+    const box = await store.openBox("RewardsBox");
+    await box.put(7, rewardRecord(7));
+    const files = ["rewardsbox.box", "rewardsbox.lock"].map((name) => path.join(home, name));
+    const before = files.map((file) => [fs.readFileSync(file), fs.statSync(file).mtimeMs]);
+    const child = spawnSync("npm", ["run", "--silent", "box", "--", "dump", files[0]!], { encoding: "utf8" });
+    expect(child.status).toBe(0);
+    expect(JSON.parse(child.stdout.trim())).toEqual({ key: 7, value: Object.fromEntries(rewardRecord(7)) });
+    expect(files.map((file) => [fs.readFileSync(file), fs.statSync(file).mtimeMs])).toEqual(before);
+    await box.put(8, "still writable");
+  });
+});

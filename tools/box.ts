@@ -1,0 +1,122 @@
+// The box file tool: looks into a box data file without changing it.
+//
+//   npm run box -- dump FILE     one JSON line per live entry, in key order
+//   npm run box -- verify FILE   frame, live and superseded counts, and the first damage
+//
+// A side file that a repair left (NAME.TIMESTAMP.cut) holds bytes cut away
+// after damage, which need not start at a frame; `dump` lists the sound
+// frames found anywhere in it, with their offsets, deletions included.
+//
+// The file is only read, and its lock file is not touched, so both commands
+// work on a box that the app holds open.
+
+import * as fs from "node:fs";
+import { pathToFileURL } from "node:url";
+import { BoxCorruptFrameError } from "../src/box/errors.ts";
+import { CUT_EXTENSION } from "../src/box/format.ts";
+import { type ReplayResult, replay, scanFrames } from "../src/box/replay.ts";
+import { BoxDouble, type BoxKey, type BoxValue } from "../src/box/value.ts";
+
+const USAGE = "usage: npm run box -- dump FILE | verify FILE";
+
+/** JSON text of a box value. Maps keep their order; what JSON lacks is tagged ("$double", "$bytes", "$map"). */
+export function jsonOf(value: BoxValue): string {
+  if (value instanceof BoxDouble) {
+    const d = value.value;
+    if (!Number.isFinite(d)) return `{"$double":"${d}"}`;
+    // A whole double keeps its ".0" so that it reads apart from an integer.
+    if (Number.isInteger(d) && Math.abs(d) < 1e21) return Object.is(d, -0) ? "-0.0" : `${d}.0`;
+    return JSON.stringify(d);
+  }
+  if (value instanceof Uint8Array) return `{"$bytes":"${Buffer.from(value).toString("hex")}"}`;
+  if (Array.isArray(value)) return `[${value.map(jsonOf).join(",")}]`;
+  if (value instanceof Map) {
+    const entries = [...value];
+    if (entries.every(([key]) => typeof key === "string")) {
+      return `{${entries.map(([key, v]) => `${JSON.stringify(key)}:${jsonOf(v)}`).join(",")}}`;
+    }
+    return `{"$map":[${entries.map(([key, v]) => `[${jsonOf(key)},${jsonOf(v)}]`).join(",")}]}`;
+  }
+  return Object.is(value, -0) ? "-0" : JSON.stringify(value);
+}
+
+function keyJson(key: BoxKey): string {
+  return JSON.stringify(key);
+}
+
+function readFile(file: string): Uint8Array {
+  const buffer = fs.readFileSync(file);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+}
+
+function damageLine(result: ReplayResult, size: number): string {
+  const damage = result.damage;
+  if (damage === undefined) return "damage: none";
+  return `damage: at offset ${damage.offset} (${damage.reason}); an opening cuts the ${size - damage.offset} bytes from there`;
+}
+
+/** Runs one command; returns the exit code. */
+export function runBoxTool(
+  args: readonly string[],
+  out: (line: string) => void,
+  err: (line: string) => void,
+): number {
+  const [command, file, ...rest] = args;
+  if ((command !== "dump" && command !== "verify") || file === undefined || rest.length > 0) {
+    err(USAGE);
+    return 2;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = readFile(file);
+  } catch (error) {
+    err(`cannot read ${file}: ${(error as Error).message}`);
+    return 1;
+  }
+  if (file.endsWith(CUT_EXTENSION)) return scanSideFile(command, bytes, out);
+  let result: ReplayResult;
+  try {
+    result = replay(bytes);
+  } catch (error) {
+    if (!(error instanceof BoxCorruptFrameError)) throw error;
+    err(`${file} cannot be opened: ${error.message}`);
+    return 1;
+  }
+  if (command === "dump") {
+    for (const record of result.keystore.records()) {
+      out(`{"key":${keyJson(record.key)},"value":${jsonOf(record.value!)}}`);
+    }
+    if (result.damage !== undefined) err(`${file}: ${damageLine(result, bytes.length)}`);
+  } else {
+    out(`frames: ${result.frames}`);
+    out(`live: ${result.keystore.size}`);
+    out(`superseded: ${result.superseded}`);
+    out(damageLine(result, bytes.length));
+  }
+  return 0;
+}
+
+function scanSideFile(command: "dump" | "verify", bytes: Uint8Array, out: (line: string) => void): number {
+  const frames = scanFrames(bytes);
+  if (command === "verify") {
+    out(`sound frames: ${frames.length}`);
+    out(`undecodable: ${frames.filter((frame) => frame.error !== undefined).length}`);
+    out(`bytes in frames: ${frames.reduce((n, frame) => n + frame.length, 0)} of ${bytes.length}`);
+    return 0;
+  }
+  for (const frame of frames) {
+    const at = `"offset":${frame.offset}`;
+    if (frame.error !== undefined) out(`{${at},"error":${JSON.stringify(frame.error)}}`);
+    else if (frame.value === undefined) out(`{${at},"key":${keyJson(frame.key!)},"deleted":true}`);
+    else out(`{${at},"key":${keyJson(frame.key!)},"value":${jsonOf(frame.value)}}`);
+  }
+  return 0;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runBoxTool(
+    process.argv.slice(2),
+    (line) => process.stdout.write(`${line}\n`),
+    (line) => process.stderr.write(`${line}\n`),
+  );
+}
