@@ -22,6 +22,7 @@ const port = Number(process.env.QUENBY_TEST_PORT);
 export default defineConfig({
   testDir: "tests",
   testMatch: "**/*.spec.ts",
+  outputDir: `test-results/run-${port}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,

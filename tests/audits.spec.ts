@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+
+const themes = ["theme_0", "theme_1", "theme_2", "theme_3"] as const;
+const backgrounds: Record<(typeof themes)[number], string> = {
+  theme_0: "rgb(33, 29, 14)",
+  theme_1: "rgb(4, 62, 62)",
+  theme_2: "rgb(41, 5, 50)",
+  theme_3: "rgb(62, 62, 62)",
+};
+
+async function useTheme(page: Page, theme: (typeof themes)[number]) {
+  await page.addInitScript((id) => localStorage.setItem("quenby.app_theme", `s:${id}`), theme);
+}
+
+async function homeShown(page: Page) {
+  await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
+}
+
+async function openPage(page: Page, opener: () => Promise<void>, route: string) {
+  await opener();
+  const opened = page.locator(`.page[data-route="${route}"]`);
+  await expect(opened).toBeVisible();
+  // Let the slide settle so that the audit sees the page where it rests.
+  await expect
+    .poll(async () => (await opened.boundingBox())?.x)
+    .toBe((await page.locator(".app-frame").boundingBox())?.x);
+  return opened;
+}
+
+async function audit(page: Page, what: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations.map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
+  ).toEqual([]);
+}
+
+test.describe("accessibility", () => {
+  for (const theme of themes) {
+    test(`every screen passes axe in ${theme}`, async ({ page }) => {
+      await useTheme(page, theme);
+      await page.goto("/");
+      await homeShown(page);
+      await expect(page.locator(".scaffold").first()).toHaveCSS("background-color", backgrounds[theme]);
+      await audit(page, `home ${theme}`);
+
+      await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+      await audit(page, `settings ${theme}`);
+      await page.goBack();
+      await expect(page.locator(".page")).toHaveCount(1);
+
+      await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+      await audit(page, `rewards ${theme}`);
+    });
+  }
+
+  test("the home screen works with the keyboard", async ({ page }) => {
+    await page.goto("/");
+    await homeShown(page);
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("rewards-icon")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("torch-button")).toBeFocused();
+    await page.keyboard.press("Tab");
+    const shake = page.getByRole("switch", { name: "Shake" });
+    await expect(shake).toBeFocused();
+    await page.keyboard.press("Space");
+    await expect(shake).toHaveAttribute("aria-checked", "false");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+  });
+});
+
+test.describe("secure and self-contained", () => {
+  test("a walk through every screen asks nothing of another origin", async ({ page, baseURL }) => {
+    const origin = new URL(baseURL!).origin;
+    const foreign: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith("http") && url.origin !== origin) foreign.push(request.url());
+    });
+    await page.goto("/");
+    await homeShown(page);
+    await page.getByTestId("torch-button").click();
+    await page.getByTestId("screen-light").click();
+    await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+    await page.goBack();
+    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+    await page.waitForLoadState("networkidle");
+    expect(foreign).toEqual([]);
+  });
+
+  test("the page runs under a strict Content Security Policy", async ({ page }) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto("/");
+    await homeShown(page);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain("unsafe-inline");
+    expect(policy).not.toContain("unsafe-eval");
+    expect(policy).toContain("connect-src 'self'");
+    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+    expect(violations).toEqual([]);
+  });
+});
+
+test.describe("installable and offline", () => {
+  test("the manifest and service worker meet the installability criteria", async ({
+    playwright,
+    launchOptions,
+    baseURL,
+  }) => {
+    // Chromium never offers to install from an incognito-like context, which
+    // is what a plain test context is: this one gets a real profile.
+    const profile = mkdtempSync(join(tmpdir(), "quenby-profile-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+    try {
+      const page = await context.newPage();
+      await page.goto("/");
+      await homeShown(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+      const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+      expect(manifest).toMatchObject({ name: "Quenby!", display: "standalone", orientation: "portrait" });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test("the second visit starts and works with the network off", async ({ page, context }) => {
+    await page.goto("/");
+    await homeShown(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await homeShown(page);
+    await page.getByTestId("torch-button").click();
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await page.getByTestId("screen-light").click();
+    await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+    await page.goBack();
+    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+  });
+});
+
+test.describe("text in every language", () => {
+  test("Hindi renders in the shipped Devanagari face", async ({ browser }) => {
+    const context = await browser.newContext({ locale: "hi-IN" });
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.locator(".shake-label")).toHaveText("हिलाना सक्षम करें");
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === "loaded").map((face) => face.family);
+    });
+    expect(faces.some((family) => family.includes("Noto Sans Devanagari"))).toBe(true);
+    await context.close();
+  });
+
+  test("English text loads only the Latin Nunito faces", async ({ page }) => {
+    const fonts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "font") fonts.push(new URL(request.url()).pathname);
+    });
+    await page.goto("/");
+    await homeShown(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((path) => /nunito-latin-\d+-normal/.test(path))).toBe(true);
+  });
+});
