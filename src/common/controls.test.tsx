@@ -40,7 +40,10 @@ describe("PressScale", () => {
     render(withApp(app, <PressScale onTap={onTap}>go</PressScale>));
     const button = screen.getByRole("button", { name: "go" });
     place(button);
-    const animate = vi.fn(() => ({ cancel() {}, finished: Promise.resolve() }) as unknown as Animation);
+    const animate = vi.fn(
+      (_keyframes: Keyframe[], _options: KeyframeAnimationOptions) =>
+        ({ cancel() {}, finished: Promise.resolve() }) as unknown as Animation,
+    );
     button.animate = animate;
     fireEvent.pointerDown(button, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
     expect(animate).toHaveBeenCalledWith(
