@@ -114,6 +114,22 @@ test.describe("languages", () => {
     });
   }
 
+  test("a change of the browser's languages redraws the screens in the new one", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { preferred: string[] };
+      w.preferred = ["en-US"];
+      Object.defineProperty(navigator, "languages", { get: () => w.preferred });
+    });
+    await page.goto("/");
+    await expect(page.locator(".shake-label")).toHaveText("Shake");
+    await page.evaluate(() => {
+      (window as unknown as { preferred: string[] }).preferred = ["es-ES"];
+      window.dispatchEvent(new Event("languagechange"));
+    });
+    await expect(page.locator(".shake-label")).toHaveText("Encender al agitar");
+    await expect(page.locator("html")).toHaveAttribute("lang", "es");
+  });
+
   test("a list of preferred languages is resolved as a whole", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setUserAgentOverride", { userAgent: "", acceptLanguage: "fr-FR,hi-IN" });
