@@ -1,0 +1,123 @@
+// The flashlight service in the built app, driven the way a phone drives it:
+// accelerometer readings fed through the browser's sensor emulation reach the
+// page as real devicemotion events, and Chromium's fake camera (which has no
+// torch) makes the service fall back to the screen light.
+
+import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
+import { Trace, type TraceSample } from "./fixtures/motion_traces";
+
+const test = base.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+        ],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+
+const restReading = { x: 0, y: 0, z: 9.81 };
+
+async function accelerometer(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "accelerometer" });
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "accelerometer",
+    reading: { xyz: restReading },
+  });
+  return cdp;
+}
+
+// Plays a trace in real time: each reading holds until the next, and the page
+// samples the held reading at its own rate, as it samples a real sensor.
+async function play(cdp: CDPSession, samples: readonly TraceSample[]): Promise<void> {
+  const start = Date.now();
+  for (const { t, x, y, z } of samples) {
+    const wait = t - (Date.now() - start);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "accelerometer",
+      reading: { xyz: { x, y, z } },
+    });
+  }
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "accelerometer",
+    reading: { xyz: restReading },
+  });
+}
+
+// A firm side-to-side shake, then the calm the service waits for before it
+// counts the next one.
+const shake = () => new Trace().shake({ ms: 1000, amplitude: 40, hz: 3 }).rest(1300).build();
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(["camera", "accelerometer", "gyroscope", "screen-wake-lock"]);
+});
+
+test.describe("flashlight service", () => {
+  test("a shake toggles the light while the Shake switch is on, and not after it is flipped off", async ({
+    page,
+  }) => {
+    // The sensor must exist before the page first listens for motion.
+    const cdp = await accelerometer(page);
+    await page.goto("/");
+
+    const torchButton = page.getByTestId("torch-button");
+    const shakeSwitch = page.getByRole("switch", { name: "Shake" });
+    const screenLight = page.getByTestId("screen-light");
+    await expect(shakeSwitch).toHaveAttribute("aria-checked", "true");
+
+    await play(cdp, shake());
+    await expect(screenLight).toBeVisible();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+
+    await play(cdp, shake());
+    await expect(screenLight).toHaveCount(0);
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+
+    await shakeSwitch.click();
+    await expect(shakeSwitch).toHaveAttribute("aria-checked", "false");
+    await play(cdp, shake());
+    await expect(screenLight).toHaveCount(0);
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+
+    // Back on, the same shake works again: the quiet above was the switch's doing.
+    await shakeSwitch.click();
+    await play(cdp, shake());
+    await expect(screenLight).toBeVisible();
+  });
+
+  test("a tap on the torch button without a torch lights the screen, and a tap on the light puts it out", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const torchButton = page.getByTestId("torch-button");
+    await torchButton.tap();
+    const screenLight = page.getByRole("button", { name: "Turn the light off" });
+    await expect(screenLight).toBeVisible();
+    await expect(screenLight).toBeFocused();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+    // It lies over the whole page, white.
+    const box = await screenLight.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await screenLight.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
+
+    await screenLight.tap();
+    await expect(screenLight).toHaveCount(0);
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+
+    await torchButton.tap();
+    await expect(screenLight).toBeVisible();
+    await page.keyboard.press("Enter");
+    await expect(screenLight).toHaveCount(0);
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+  });
+});
