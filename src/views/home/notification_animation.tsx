@@ -1,5 +1,4 @@
-import { useSignal } from "@preact/signals";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Color, toCssColor } from "../../util/color";
 
 export const pulseStepMs = 700;
@@ -12,7 +11,9 @@ export function schedulePulse(
   timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
 ): () => void {
   setDiameter(size);
-  const grow = timers.setTimeout(() => setDiameter(size * pulseGrowth), pulseStepMs);
+  // Rounded so that a 12-px dot grows to 14.4 px, not 14.399999999999999.
+  const grown = Math.round(size * pulseGrowth * 1000) / 1000;
+  const grow = timers.setTimeout(() => setDiameter(grown), pulseStepMs);
   const shrink = timers.setTimeout(() => setDiameter(size), 2 * pulseStepMs);
   return () => {
     timers.clearTimeout(grow);
@@ -20,14 +21,24 @@ export function schedulePulse(
   };
 }
 
+export interface NotificationAnimationProps {
+  readonly size: number;
+  readonly color: Color;
+}
+
 /** The dot that pulses once each time it is built. */
-export function NotificationAnimation({ size, color }: { size: number; color: Color }) {
-  const diameter = useSignal(size);
+export function NotificationAnimation(props: NotificationAnimationProps) {
+  const { size, color } = props;
+  // Hook state, not a signal: a component that only reads signals skips the
+  // parent's redraws when its props are equal, and each of those must pulse.
+  const [diameter, setDiameter] = useState(size);
   const cancels = useRef<Array<() => void>>([]);
-  // Every build runs a pulse; overlapping pulses each set the diameter when due.
+  // A parent's redraw hands over a new props object while the dot's own
+  // diameter changes keep it, so only builds start a pulse. Overlapping
+  // pulses each set the diameter when due.
   useLayoutEffect(() => {
-    cancels.current.push(schedulePulse(size, (value) => (diameter.value = value)));
-  });
+    cancels.current.push(schedulePulse(size, setDiameter));
+  }, [props]);
   useLayoutEffect(
     () => () => {
       for (const cancel of cancels.current) cancel();
@@ -38,7 +49,7 @@ export function NotificationAnimation({ size, color }: { size: number; color: Co
     <span
       class="notification-dot"
       data-testid="notification-dot"
-      style={{ width: `${diameter.value}px`, height: `${diameter.value}px`, background: toCssColor(color) }}
+      style={{ width: `${diameter}px`, height: `${diameter}px`, background: toCssColor(color) }}
     />
   );
 }

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RewardsIcon } from "./rewards_icon";
+
+const orange = 0xfffb7f01;
+const green = 0xff49b7b7;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function draw(hasNotification: boolean, accentColor = orange, onTap = () => {}) {
+  return (
+    <RewardsIcon label="Rewards" hasNotification={hasNotification} accentColor={accentColor} onTap={onTap} />
+  );
+}
+
+const shortcut = () => screen.getByRole("button", { name: "Rewards" });
+const glyphColour = () => shortcut().querySelector("svg path")?.getAttribute("fill");
+const dot = () => screen.queryByTestId("notification-dot");
+
+describe("RewardsIcon", () => {
+  it.each([
+    [false, "#ffffff", null],
+    [true, "#fb7f01", "#fb7f01"],
+  ])("with a waiting reward %s has a %s glyph and a dot of %s", (hasNotification, glyph, dotColour) => {
+    render(draw(hasNotification));
+    expect(glyphColour()).toBe(glyph);
+    expect(dot()?.style.background ?? null).toBe(dotColour);
+  });
+
+  it("draws the dot inside the pressable pill, at 12 px at first", () => {
+    render(draw(true));
+    expect(shortcut().contains(dot())).toBe(true);
+    expect(dot()?.style.width).toBe("12px");
+  });
+
+  it("removes the dot at once when the flag turns false mid-pulse, and sets nothing afterwards", async () => {
+    const view = render(draw(true));
+    await act(() => vi.advanceTimersByTime(800));
+    expect(dot()?.style.width).toBe("14.4px");
+    view.rerender(draw(false));
+    expect(dot()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes the new accent on a theme change and pulses again", async () => {
+    const view = render(draw(true));
+    await act(() => vi.advanceTimersByTime(1500));
+    view.rerender(draw(true, green));
+    expect(glyphColour()).toBe("#49b7b7");
+    expect(dot()?.style.background).toBe("#49b7b7");
+    await act(() => vi.advanceTimersByTime(700));
+    expect(dot()?.style.width).toBe("14.4px");
+  });
+
+  it("runs its action on a tap", () => {
+    const onTap = vi.fn();
+    render(draw(true, orange, onTap));
+    fireEvent.click(shortcut(), { detail: 0 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
