@@ -15,7 +15,10 @@ afterEach(() => {
 const diameter = () => screen.getByTestId("notification-dot").style.width;
 
 /** Moves the clock on by `ms` and lets the redraws it causes happen. */
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe("schedulePulse", () => {
   it("sets the size at once, 1.2 × the size at 700 ms and the size again at 1400 ms", () => {

@@ -43,7 +43,9 @@ describe("RewardsIcon", () => {
 
   it("removes the dot at once when the flag turns false mid-pulse, and sets nothing afterwards", async () => {
     const view = render(draw(true));
-    await act(() => vi.advanceTimersByTime(800));
+    await act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(dot()?.style.width).toBe("14.4px");
     view.rerender(draw(false));
     expect(dot()).toBeNull();
@@ -52,11 +54,15 @@ describe("RewardsIcon", () => {
 
   it("takes the new accent on a theme change and pulses again", async () => {
     const view = render(draw(true));
-    await act(() => vi.advanceTimersByTime(1500));
+    await act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     view.rerender(draw(true, green));
     expect(glyphColour()).toBe("#49b7b7");
     expect(dot()?.style.background).toBe("#49b7b7");
-    await act(() => vi.advanceTimersByTime(700));
+    await act(() => {
+      vi.advanceTimersByTime(700);
+    });
     expect(dot()?.style.width).toBe("14.4px");
   });
 
