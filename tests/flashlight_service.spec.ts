@@ -120,4 +120,57 @@ test.describe("flashlight service", () => {
     await expect(screenLight).toHaveCount(0);
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
   });
+
+  // Chromium's fake camera has no torch: this double gives its track one, the
+  // only thing faked here, so the real getUserMedia path is exercised.
+  test("a tap on the torch button lights a camera's torch, and the button follows the torch lost", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const proto = MediaStreamTrack.prototype;
+      const { getCapabilities, getSettings } = proto;
+      const lit = new WeakMap<MediaStreamTrack, boolean>();
+      const seen: MediaStreamTrack[] = [];
+      Object.assign(window, { torchTracks: seen, torchLit: (t: MediaStreamTrack) => lit.get(t) === true });
+      proto.getCapabilities = function (this: MediaStreamTrack) {
+        return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      proto.getSettings = function (this: MediaStreamTrack) {
+        return { ...getSettings.call(this), torch: lit.get(this) === true };
+      };
+      proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+        const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+        if (torch === undefined) return;
+        if (!seen.includes(this)) seen.push(this);
+        lit.set(this, torch);
+      };
+    });
+    await page.goto("/");
+    const torchButton = page.getByTestId("torch-button");
+    type Probe = { torchTracks: MediaStreamTrack[]; torchLit: (t: MediaStreamTrack) => boolean };
+    const torch = () =>
+      page.evaluate(() => {
+        const { torchTracks, torchLit } = window as unknown as Probe;
+        return torchTracks.map((t) => ({ lit: torchLit(t), live: t.readyState === "live" }));
+      });
+
+    await torchButton.tap();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+    expect(await torch()).toEqual([{ lit: true, live: true }]);
+    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+
+    await torchButton.tap();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+    expect(await torch()).toEqual([{ lit: false, live: false }]);
+
+    // The camera taken by another app: the browser ends the track.
+    await torchButton.tap();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+    await page.evaluate(() => {
+      const track = (window as unknown as Probe).torchTracks.at(-1)!;
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    });
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+  });
 });
