@@ -2,7 +2,7 @@
 // else on the page. It is a control of its own, so a tap, Enter or Space on it
 // puts it out again through the service, like any other switch of the light.
 
-export const screenLightLabel = "Turn the light off";
+const label = "Turn the light off";
 
 export class ScreenLight {
   private element: HTMLElement | undefined;
@@ -38,7 +38,7 @@ export class ScreenLight {
   private create(): HTMLElement {
     const element = this.document.createElement("div");
     element.setAttribute("role", "button");
-    element.setAttribute("aria-label", screenLightLabel);
+    element.setAttribute("aria-label", label);
     element.setAttribute("data-testid", "screen-light");
     element.tabIndex = 0;
     // Styles go through the CSSOM: the content security policy allows those

@@ -28,9 +28,10 @@
 //
 // 15, 13 and 11 m/s² are a firm, a medium and a light shake. Every step of
 // the slider lowers the weakest shake that counts (docs/flashlight-service.md
-// has the measured figures). Up to 9, picking the phone up, laying it down,
-// walking with it and knocking on its table never fill a shake; at 10 and 11
-// the threshold lies so close to gravity that a slow lift or a brisk walk can.
+// has the measured figures). On those traces, up to 9, picking the phone up,
+// laying it down, walking with it and knocking on its table never fill a
+// shake; at 10 and 11 the threshold lies so close to gravity that a slow lift
+// or a brisk walk can.
 // The shortest shake shrinks with the threshold so a gentle shake is caught
 // sooner. The quiet grows with sensitivity because a low threshold lies close
 // to a hand's own movement, so a shake's tail stays above it for longer.
@@ -55,10 +56,9 @@ export interface ShakeTuning {
 
 export const minSensitivity = 4;
 export const maxSensitivity = 11;
-export const defaultSensitivity = 7;
 
 /** Longest stretch of motion looked at; older samples are dropped. */
-export const maxWindowMs = 500;
+const maxWindowMs = 500;
 const minSamples = 4;
 
 const tunings: readonly ShakeTuning[] = [
