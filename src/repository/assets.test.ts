@@ -9,6 +9,24 @@ import { themeForId } from "../theme";
 import { parseBadgeList } from "../views/rewards/bloc/rewards_bloc";
 import { decodeRewardAsset, rewardFromAssetElement } from "./rewards";
 
+const vectors = "../../public/assets/vectors";
+const badgeImages: Record<string, string> = import.meta.glob("../../public/assets/vectors/*.png", {
+  eager: true,
+  query: "?inline",
+  import: "default",
+});
+
+/** Width and height from a PNG's header, given as a data URL; undefined when it is no PNG. */
+function pngSize(dataUrl: string | undefined): { width: number; height: number } | undefined {
+  const base64 = /^data:image\/png;base64,(.*)$/.exec(dataUrl ?? "")?.[1];
+  if (base64 === undefined) return undefined;
+  const bytes = Uint8Array.from(atob(base64.slice(0, 64)), (char) => char.charCodeAt(0));
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (!signature.every((byte, i) => bytes[i] === byte)) return undefined;
+  const header = new DataView(bytes.buffer);
+  return { width: header.getUint32(16), height: header.getUint32(20) };
+}
+
 const records: RewardModel[] = decodeRewardAsset(rewardsText).map(rewardFromAssetElement);
 const byUid = [...records].sort((a, b) => a.uid - b.uid);
 const badges = parseBadgeList(badgesText);
@@ -58,5 +76,11 @@ describe("all_badges.txt", () => {
     expect(badges.every((name) => /^[a-z0-9_]+$/.test(name))).toBe(true);
   });
 
-  it.todo("has an image public/assets/vectors/<name>.png for every badge: the artwork has not landed yet");
+  it("has a square PNG image public/assets/vectors/<name>.png of at least 150 px for every badge", () => {
+    // A badge box is 50 px, so 150 px keeps it sharp on a 3× screen.
+    const unfit = badges
+      .map((name) => ({ name, size: pngSize(badgeImages[`${vectors}/${name}.png`]) }))
+      .filter(({ size }) => size === undefined || size.width !== size.height || size.width < 150);
+    expect(unfit).toEqual([]);
+  });
 });

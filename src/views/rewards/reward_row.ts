@@ -1,0 +1,114 @@
+// What one reward row shows, decided from the record alone: the trailing
+// control, the texts, the trigger icon and which timeline lines are drawn.
+// The views only draw these decisions.
+
+import type { S } from "../../generated/l10n";
+import { type RewardModel, RewardTrigger, RewardType } from "../../model/reward";
+
+/** The texts a row is built from. */
+export type RowMessages = Pick<
+  S,
+  | "adDescription"
+  | "openAppDescription"
+  | "downloadDescription"
+  | "rewardLabel"
+  | "themePrice"
+  | "badgePrice"
+  | "adWording"
+  | "adWordingPlural"
+  | "openAppWording"
+  | "openAppWordingPlural"
+>;
+
+/**
+ * - progress: the current goal in progress shows its count.
+ * - locked: any other goal in progress.
+ * - collected: the check mark of a collected reward.
+ * - collect: the button of a reward waiting to be collected.
+ */
+export type TrailingControl = "progress" | "locked" | "collected" | "collect";
+
+export function trailingControl(reward: RewardModel, isCurrent: boolean): TrailingControl {
+  if (!reward.completed) return isCurrent ? "progress" : "locked";
+  return reward.collected ? "collected" : "collect";
+}
+
+/** The goal, as in "Watch 3 ads" or "Open app 5 times". */
+export function goalDescription(reward: RewardModel, s: RowMessages): string {
+  const goal = String(reward.goal);
+  switch (reward.trigger) {
+    case RewardTrigger.ads:
+      return s.adDescription.replaceAll("$value", goal);
+    case RewardTrigger.openApp:
+      return s.openAppDescription.replaceAll("$value", goal);
+    default:
+      return s.downloadDescription;
+  }
+}
+
+/** What collecting gives, as in "Reward: App badge!". */
+export function priceLabel(reward: RewardModel, s: RowMessages): string {
+  return `${s.rewardLabel}: ${reward.type === RewardType.theme ? s.themePrice : s.badgePrice}`;
+}
+
+/** The count so far, as in "2/5 days"; every trigger but "ads" counts in days. */
+export function progressLabel(reward: RewardModel, s: RowMessages): string {
+  const single = reward.goal <= 1;
+  const wording =
+    reward.trigger === RewardTrigger.ads
+      ? single
+        ? s.adWording
+        : s.adWordingPlural
+      : single
+        ? s.openAppWording
+        : s.openAppWordingPlural;
+  return `${reward.progress}/${reward.goal} ${wording}`;
+}
+
+/** The trigger icon under "assets/vectors/": one for ads, one for every other trigger. */
+export function triggerIcon(trigger: string): string {
+  return trigger === RewardTrigger.ads ? "assets/vectors/trigger_ads.svg" : "assets/vectors/trigger_app.svg";
+}
+
+/** The accent marks the goals reached and the current one; the rest is greyed. */
+export function isHighlighted(reward: RewardModel, isCurrent: boolean): boolean {
+  return reward.completed || isCurrent;
+}
+
+export interface RowFlags {
+  readonly lineAbove: boolean;
+  readonly lineBelow: boolean;
+  readonly isCurrent: boolean;
+}
+
+/**
+ * The in-progress page: a line joins a row to the one above it while that
+ * one is still in progress, and to the one below it whenever there is one.
+ */
+export function pendingRowFlags(records: readonly RewardModel[], currentRewardUid: number): RowFlags[] {
+  return records.map((record, i) => ({
+    lineAbove: i > 0 && !records[i - 1]!.completed,
+    lineBelow: i < records.length - 1,
+    isCurrent: record.uid === currentRewardUid,
+  }));
+}
+
+/** The completed page: the same flags, with a line above every row but the first. */
+export function completedRowFlags(records: readonly RewardModel[], currentRewardUid: number): RowFlags[] {
+  return records.map((record, i) => ({
+    lineAbove: i > 0,
+    lineBelow: i < records.length - 1,
+    isCurrent: record.uid === currentRewardUid,
+  }));
+}
+
+/** A line is drawn only where its flag asks for it and only beside a goal still in progress. */
+export function visibleLines(
+  reward: RewardModel,
+  flags: Pick<RowFlags, "lineAbove" | "lineBelow">,
+): { above: boolean; below: boolean } {
+  return {
+    above: flags.lineAbove && !reward.completed,
+    below: flags.lineBelow && !reward.completed,
+  };
+}
