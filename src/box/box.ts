@@ -51,15 +51,39 @@ export interface OpenedFiles {
   readonly end: number;
 }
 
+interface WriteJob {
+  readonly kind: "write";
+  readonly record: FrameRecord;
+  readonly bytes: Uint8Array;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 type Job =
-  | {
-      readonly kind: "write";
-      readonly record: FrameRecord;
-      readonly bytes: Uint8Array;
-      readonly resolve: () => void;
-      readonly reject: (error: unknown) => void;
-    }
+  | WriteJob
   | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
+
+/** Limits of one write of queued frames. */
+const MAX_BATCH_FRAMES = 4096;
+const MAX_BATCH_BYTES = 1 << 20;
+
+function joinFrames(batch: readonly WriteJob[]): Uint8Array {
+  let length = 0;
+  for (const job of batch) length += job.bytes.length;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const job of batch) {
+    joined.set(job.bytes, at);
+    at += job.bytes.length;
+  }
+  return joined;
+}
+
+function describeBatch(batch: readonly WriteJob[]): string {
+  const { record, bytes } = batch[0]!;
+  const what = `the ${bytes.length}-byte ${record.value === undefined ? "deletion frame" : "frame"} for key ${showKey(record.key)}`;
+  return batch.length === 1 ? what : `${batch.length} frames from ${what} on`;
+}
 
 function isLive(record: FrameRecord | undefined): boolean {
   return record !== undefined && record.value !== undefined;
@@ -193,36 +217,81 @@ export class OpenBox implements Box {
     this.draining = true;
     while (this.next < this.queue.length) {
       const job = this.queue[this.next]!;
-      this.queue[this.next++] = undefined;
-      if (this.next > 1024 && this.next * 2 > this.queue.length) {
-        this.queue.splice(0, this.next);
-        this.next = 0;
+      if (job.kind === "close") {
+        this.take(1);
+        try {
+          await this.closeFiles();
+          job.resolve();
+        } catch (error) {
+          job.reject(error);
+        }
+        continue;
       }
-      if (job.kind === "write") await this.write(job.record, job.bytes).then(job.resolve, job.reject);
-      else await this.closeFiles().then(job.resolve, job.reject);
+      const batch = this.takeWrites();
+      try {
+        await this.write(batch);
+      } catch (error) {
+        for (const write of batch) write.reject(error);
+        continue;
+      }
+      for (const write of batch) write.resolve();
     }
     this.draining = false;
   }
 
-  private async write(record: FrameRecord, bytes: Uint8Array): Promise<void> {
+  private take(count: number): void {
+    for (let i = 0; i < count; i++) this.queue[this.next++] = undefined;
+    if (this.next > 1024 && this.next * 2 > this.queue.length) {
+      this.queue.splice(0, this.next);
+      this.next = 0;
+    }
+  }
+
+  /**
+   * The write jobs at the head of the queue, up to a close. Puts made while a
+   * write was under way go out together in one write: the file gets the same
+   * bytes in the same order, and each waits one call instead of one per frame.
+   */
+  private takeWrites(): WriteJob[] {
+    const batch: WriteJob[] = [];
+    let bytes = 0;
+    for (let i = this.next; i < this.queue.length && batch.length < MAX_BATCH_FRAMES; i++) {
+      const job = this.queue[i]!;
+      if (job.kind !== "write" || (batch.length > 0 && bytes + job.bytes.length > MAX_BATCH_BYTES)) break;
+      batch.push(job);
+      bytes += job.bytes.length;
+    }
+    this.take(batch.length);
+    return batch;
+  }
+
+  /**
+   * Appends the frames of `batch` at the end offset in one write. On failure
+   * every put of the batch is rolled back and the next write starts at the
+   * same end offset, over whatever part of these frames reached the file.
+   */
+  private async write(batch: readonly WriteJob[]): Promise<void> {
     const at = this.end;
+    const bytes = batch.length === 1 ? batch[0]!.bytes : joinFrames(batch);
     try {
       if (this.unusable !== undefined) throw this.unusable;
       await this.data.write(bytes, at);
     } catch (error) {
-      this.rollBack(record);
+      for (let i = batch.length - 1; i >= 0; i--) this.rollBack(batch[i]!.record);
       if (error === this.unusable) throw error;
-      const what = record.value === undefined ? "deletion frame" : "frame";
       throw new BoxIoError(
-        `box "${this.name}": writing the ${bytes.length}-byte ${what} for key ${showKey(record.key)} ` +
-          `at offset ${at} of ${this.paths.data}`,
+        `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`,
         error,
       );
     }
-    record.offset = at;
-    record.replaced = undefined;
-    this.end = at + bytes.length;
-    if (this.pending.get(record.key) === record) this.pending.delete(record.key);
+    let offset = at;
+    for (const { record } of batch) {
+      record.offset = offset;
+      record.replaced = undefined;
+      offset += record.length;
+      if (this.pending.get(record.key) === record) this.pending.delete(record.key);
+    }
+    this.end = offset;
     if (this.shouldCompact()) {
       try {
         await this.compact();
@@ -235,8 +304,9 @@ export class OpenBox implements Box {
 
   /**
    * Undoes the keystore change of a put or deletion whose frame did not reach
-   * the file. The queue runs in order, so what the record replaced is in the
-   * file already (or never existed); a later put or deletion of the same key
+   * the file. What the record replaced is in the file already, never existed,
+   * or is an earlier put of the same failed write, rolled back next (a failed
+   * write's records go last first). A later put or deletion of the same key
    * still queued keeps its own value and now replaces that instead.
    */
   private rollBack(failed: FrameRecord): void {
@@ -244,7 +314,8 @@ export class OpenBox implements Box {
     const newest = this.pending.get(key)!;
     const back = failed.replaced;
     if (newest === failed) {
-      this.pending.delete(key);
+      if (back !== undefined && back.offset < 0) this.pending.set(key, back);
+      else this.pending.delete(key);
       if (isLive(back)) {
         this.keystore.set(back!);
         this.superseded--;

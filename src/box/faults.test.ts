@@ -56,41 +56,53 @@ async function forEveryFailingCall(
 }
 
 describe.each(PLANS)("with a %s failure (from then on: %s)", (kind, persist) => {
-  it("keeps every acknowledged put, and the failed one whole or not at all", async () => {
-    const calls = await forEveryFailingCall(
-      kind,
-      persist,
-      () => {},
-      async (fs, memory, at) => {
-        /** Per key, the values a reopening may show: the acknowledged one, and a failed one after it. */
-        const allowed = new Map<BoxKey, unknown[]>();
-        let box: Box | undefined;
-        try {
-          box = await storeOn(fs).store.openBox("rewardsbox");
-        } catch {}
-        for (const [key, value] of box === undefined ? [] : WORKLOAD) {
-          const before = plain(box!.get(key));
+  // One put at a time, and four at a time, which the box writes in one go.
+  it.each([1, 4])(
+    "keeps every acknowledged put, and the failed ones whole or not at all (%i in flight)",
+    async (inFlight) => {
+      const calls = await forEveryFailingCall(
+        kind,
+        persist,
+        () => {},
+        async (fs, memory, at) => {
+          /** Per key, the values a reopening may show: the acknowledged one, and failed ones after it. */
+          const allowed = new Map<BoxKey, unknown[]>();
+          const acknowledged = new Map<BoxKey, unknown>();
+          let box: Box | undefined;
           try {
-            await (value === undefined ? box!.delete(key) : box!.put(key, value));
-            allowed.set(key, [plain(value)]);
-          } catch (error) {
-            allowed.set(key, [...(allowed.get(key) ?? [undefined]), plain(value)]);
-            const written = /compacting/.test(String(error));
-            // A failed write rolls back; a failed compaction after a good write keeps the put.
-            expect(plain(box!.get(key)), String(error)).toEqual(written ? plain(value) : before);
+            box = await storeOn(fs).store.openBox("rewardsbox");
+          } catch {}
+          for (let i = 0; box !== undefined && i < WORKLOAD.length; i += inFlight) {
+            const steps = WORKLOAD.slice(i, i + inFlight);
+            const results = await Promise.allSettled(
+              steps.map(([key, value]) => (value === undefined ? box!.delete(key) : box!.put(key, value))),
+            );
+            steps.forEach(([key, value], j) => {
+              const result = results[j]!;
+              // A compaction that fails after a good write fails the put, but the frame is in the file.
+              if (result.status === "fulfilled" || /compacting/.test(String(result.reason))) {
+                acknowledged.set(key, plain(value));
+                allowed.set(key, [plain(value)]);
+              } else {
+                allowed.set(key, [...(allowed.get(key) ?? [undefined]), plain(value)]);
+              }
+            });
+            // Failed puts were rolled back in memory.
+            for (const [key] of steps)
+              expect(plain(box.get(key)), `key ${key}`).toEqual(acknowledged.get(key));
           }
-        }
-        const compactions = fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
-        expect(compactions).toBeLessThanOrEqual(1);
-        const reopened = await reopen(memory);
-        for (const key of reopened.keys()) expect(allowed.get(key), `key ${key}`).toBeDefined();
-        for (const [key, values] of allowed) {
-          expect(values, `key ${key}, call ${at} failing`).toContainEqual(plain(reopened.get(key)));
-        }
-      },
-    );
-    expect(calls).toBeGreaterThan(WORKLOAD.length);
-  });
+          const compactions = fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
+          expect(compactions).toBeLessThanOrEqual(1);
+          const reopened = await reopen(memory);
+          for (const key of reopened.keys()) expect(allowed.get(key), `key ${key}`).toBeDefined();
+          for (const [key, values] of allowed) {
+            expect(values, `key ${key}, call ${at} failing`).toContainEqual(plain(reopened.get(key)));
+          }
+        },
+      );
+      expect(calls).toBeGreaterThan(WORKLOAD.length / inFlight);
+    },
+  );
 
   it("opens a damaged box or fails, and a later opening finds the frames before the damage", async () => {
     const sound = [frame(1, "a"), frame(2, rewardRecord(2)), frame(1)];

@@ -87,7 +87,14 @@ export class FrameReader {
         if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
         const map = new Map<BoxValue, BoxValue>();
         for (let i = 0; i < count; i++) {
-          const key = this.readValue(depth + 1);
+          // Map keys are nearly always strings: read those without the general dispatch.
+          let key: BoxValue;
+          if (this.pos < this.end && this.bytes[this.pos] === ValueType.string) {
+            this.pos++;
+            key = this.string();
+          } else {
+            key = this.readValue(depth + 1);
+          }
           map.set(key, this.readValue(depth + 1));
         }
         return map;
@@ -155,7 +162,9 @@ export class FrameReader {
     this.need(4, "count");
     const count = this.view.getUint32(this.pos, true);
     this.pos += 4;
-    this.need(count * minBytesEach, `${count} elements`);
+    if (this.pos + count * minBytesEach > this.end) {
+      throw new FrameDecodeError(`the ${count} elements run past the checksum`, this.pos);
+    }
     return count;
   }
 

@@ -6,6 +6,8 @@ import { rememberedListType } from "./list_types.ts";
 import { encodeUtf8Into, maxUtf8Length } from "./utf8.ts";
 import { BoxDouble, type BoxInput, type BoxKey, type BoxValue } from "./value.ts";
 
+const SLAB_SIZE = 64 * 1024;
+
 /** Deeper values are refused: they are almost surely a cycle. */
 export const MAX_VALUE_DEPTH = 512;
 
@@ -28,6 +30,13 @@ export class FrameEncoder {
   private buffer = new Uint8Array(INITIAL_FRAME_BUFFER_SIZE);
   private view = new DataView(this.buffer.buffer);
   private pos = 0;
+  /**
+   * Finished frames are copied out into slices of a shared slab: a separate
+   * ArrayBuffer per frame costs more to allocate and collect than the
+   * encoding itself.
+   */
+  private slab = new Uint8Array(0);
+  private slabUsed = 0;
 
   /**
    * The frame that stores `value` under `key`. Fails with BoxValueError,
@@ -75,7 +84,14 @@ export class FrameEncoder {
     const length = this.pos + 4;
     this.view.setUint32(0, length, true);
     this.view.setUint32(this.pos, crc32(this.buffer, 0, this.pos), true);
-    return this.buffer.slice(0, length);
+    if (this.slabUsed + length > this.slab.length) {
+      this.slab = new Uint8Array(Math.max(SLAB_SIZE, length));
+      this.slabUsed = 0;
+    }
+    const frame = this.slab.subarray(this.slabUsed, this.slabUsed + length);
+    frame.set(this.buffer.subarray(0, length));
+    this.slabUsed += length;
+    return frame;
   }
 
   private ensure(bytes: number): void {

@@ -114,11 +114,7 @@ describe("replay", () => {
     ],
     ["a key running past the checksum", [1, 5, 0x61], /string key runs past the checksum/],
     ["text that is not UTF-8", [1, 1, 0xff, 3, 1], /text is not valid UTF-8/],
-    [
-      "a map whose count runs past the checksum",
-      [0, 1, 0, 0, 0, 11, ...U32(1000)],
-      /1000 elements runs past/,
-    ],
+    ["a map whose count runs past the checksum", [0, 1, 0, 0, 0, 11, ...U32(1000)], /1000 elements run past/],
   ])("refuses a sound frame with %s, leaving the file as it was", async (_case, body, message) => {
     const bytes = concat(frame(1, true), rawFrame(new Uint8Array(body)), frame(2, false));
     const fs = new MemoryFileSystem();

@@ -75,23 +75,47 @@ export class Utf8DecodeError extends Error {
 const CHUNK = 0x1000;
 const units = new Uint16Array(CHUNK + 2);
 
+/** Short ASCII strings recently decoded, by a hash of their bytes. */
+const CACHE_SLOTS = 4096;
+const MAX_CACHED_LENGTH = 32;
+const cache: (string | undefined)[] = new Array(CACHE_SLOTS).fill(undefined);
+/** Argument lists for String.fromCharCode, one per length: cheaper than building a string a character at a time. */
+const codeLists: number[][] = Array.from({ length: MAX_CACHED_LENGTH + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
 /**
  * Decodes `bytes[start..end)` as strict UTF-8 (no overlong forms, no
  * surrogates, nothing above U+10FFFF) or throws Utf8DecodeError.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  // The same short texts (map keys, field values) recur in every record:
+  // handing back the string decoded before spares the decoding, and the
+  // keystore holds one copy of each instead of one per record.
+  if (length <= MAX_CACHED_LENGTH) {
+    if (length === 0) return "";
+    // A slot from a few bytes only, so that a hit reads the bytes just once, to compare.
+    const slot =
+      (length * 977 + bytes[start]! * 31 + bytes[start + (length >> 1)]! * 7 + bytes[end - 1]!) &
+      (CACHE_SLOTS - 1);
+    const cached = cache[slot];
+    if (cached !== undefined && cached.length === length && sameAscii(cached, bytes, start)) return cached;
+    const codes = codeLists[length]!;
+    let ascii = 0;
+    for (let i = 0; i < length; i++) {
+      const b = bytes[start + i]!;
+      ascii |= b;
+      codes[i] = b;
+    }
+    if (ascii < 0x80) {
+      const decoded = String.fromCharCode.apply(null, codes);
+      cache[slot] = decoded;
+      return decoded;
+    }
+  }
   let s = "";
   let i = start;
-  // Short ASCII text, the common case for map keys and record fields.
-  if (end - start <= 16) {
-    while (i < end) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      s += String.fromCharCode(b);
-      i++;
-    }
-    if (i === end) return s;
-  }
   let n = 0;
   while (i < end) {
     const b0 = bytes[i]!;
@@ -145,4 +169,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   }
   if (n > 0) s += String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
   return s;
+}
+
+function sameAscii(s: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
