@@ -27,6 +27,7 @@ let restoreSink: () => void;
 
 beforeEach(() => {
   app = createTestApp();
+  app.services.gate.openingRecorded.resolve();
   reported = [];
   restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
 });
@@ -117,6 +118,24 @@ describe("SettingsScreen load", () => {
       'Reading setting "vibration_enabled_configuration": Preference "vibration_enabled_configuration" holds a string, not a bool',
       'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
     ]);
+  });
+
+  it("lists the themes only once the start-up has filled the rewards store", async () => {
+    app = createTestApp();
+    open({ vibration_enabled_configuration: "b:false" }, Promise.resolve(["theme_0", "theme_1"]));
+    await vi.waitFor(() => expect(checked(vibration())).toBe("false"));
+    expect(ThemesRepository.getThemes).not.toHaveBeenCalled();
+    app.services.gate.openingRecorded.resolve();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(2));
+  });
+
+  it("keeps an empty theme row when the start-up failed", async () => {
+    app = createTestApp();
+    app.services.gate.openingRecorded.reject(new Error("seeding failed"));
+    open();
+    await vi.waitFor(() => expect(reported).toEqual(["Listing the selectable themes: seeding failed"]));
+    expect(themeButtons()).toEqual([]);
+    expect(ThemesRepository.getThemes).not.toHaveBeenCalled();
   });
 
   it("keeps working with an empty theme row when the theme list fails", async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { useNavigator, useS, useTheme } from "../../app_context";
+import { useNavigator, useS, useServices, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { unawaited } from "../../platform/error_report";
@@ -17,8 +17,19 @@ export function SettingsScreen() {
   const theme = useTheme();
   const s = useS();
   const navigator = useNavigator();
+  const { gate } = useServices();
   const [state] = useState(
-    () => new SettingsState({ preferences: getPreferences, getThemes: () => ThemesRepository.getThemes() }),
+    () =>
+      new SettingsState({
+        preferences: getPreferences,
+        // On a first start the page may open while the rewards store is
+        // still being filled: the theme rewards are there once this opening
+        // has been recorded.
+        getThemes: async () => {
+          await gate.openingRecorded.promise;
+          return ThemesRepository.getThemes();
+        },
+      }),
   );
   useEffect(() => unawaited(state.load(), "Loading the settings"), [state]);
 

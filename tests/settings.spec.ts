@@ -1,0 +1,267 @@
+// The settings page in the built app: theme switching, the three service
+// settings and their persistence, sharing, and closing.
+
+import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
+import { Trace, type TraceSample } from "./fixtures/motion_traces";
+
+// Chromium's fake camera has no torch, so the flashlight service lights the
+// screen instead, as on a phone browser without torch access.
+const test = base.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+        ],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+
+const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
+const orangeBackground = rgb(0xff211d0e);
+const greenBackground = rgb(0xff043e3e);
+const greenAccent = rgb(0xff49b7b7);
+
+const settingsPage = (page: Page) => page.locator('.page[data-route="/SettingsScreen"]');
+const themeButtons = (page: Page) => settingsPage(page).getByRole("button", { name: /^Theme \d+$/ });
+const slider = (page: Page) => page.getByRole("slider", { name: "Sensitivity" });
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(settingsPage(page)).toBeVisible();
+  // The seeded theme rewards give four buttons once the page has loaded.
+  await expect(themeButtons(page)).toHaveCount(4);
+}
+
+async function closeSettings(page: Page) {
+  await settingsPage(page).getByRole("button", { name: "Close" }).click();
+  await expect(page.locator(".page")).toHaveCount(1);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`quenby.${name}`), key);
+
+test.describe("settings page", () => {
+  test("a fresh install shows both switches on, the slider at Default, and the four theme buttons", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await openSettings(page);
+    await expect(page.getByRole("switch", { name: "Proximity" })).toHaveAttribute("aria-checked", "true");
+    await expect(page.getByRole("switch", { name: "Vibration" })).toHaveAttribute("aria-checked", "true");
+    await expect(slider(page)).toHaveAttribute("aria-valuenow", "7");
+    await expect(slider(page)).toHaveAttribute("aria-valuetext", "Default");
+    for (const key of [
+      "proximity_sensor_configuration",
+      "vibration_enabled_configuration",
+      "shake_sensitivity_configuration",
+    ]) {
+      expect(await stored(page, key)).toBeNull();
+    }
+    const boxes = await themeButtons(page).evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        return [Math.round(box.width), Math.round(box.height)];
+      }),
+    );
+    expect(boxes).toEqual(Array(4).fill([70, 70]));
+  });
+
+  test("the green theme button turns the page green at once, and a reload keeps green after an orange first frame", async ({
+    page,
+  }) => {
+    // Remembers the home frame's colour in the first animation frame that draws it.
+    await page.addInitScript(() => {
+      const look = () => {
+        const frame = document.querySelector(".scaffold");
+        if (frame === null) requestAnimationFrame(look);
+        else sessionStorage.setItem("firstFrame", getComputedStyle(frame).backgroundColor);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto("/");
+    await openSettings(page);
+    await settingsPage(page).getByRole("button", { name: "Theme 2" }).click();
+    const frame = settingsPage(page).locator(".scaffold");
+    await expect(frame).toHaveCSS("background-color", greenBackground);
+    for (const thumb of await settingsPage(page).locator(".switch-thumb, .slider-thumb").all()) {
+      await expect(thumb).toHaveCSS("background-color", greenAccent);
+    }
+    await expect(settingsPage(page).getByText("Close")).toHaveCSS("color", greenBackground);
+    expect(await stored(page, "app_theme")).toBe("s:theme_1");
+
+    await page.reload();
+    await expect(page.locator(".scaffold")).toHaveCSS("background-color", greenBackground);
+    expect(await page.evaluate(() => sessionStorage.getItem("firstFrame"))).toBe(orangeBackground);
+    await openSettings(page);
+    await expect(settingsPage(page).locator(".scaffold")).toHaveCSS("background-color", greenBackground);
+  });
+
+  test("the switches and the slider keep their values across closing, reopening and a reload", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await openSettings(page);
+    await page.getByRole("switch", { name: "Vibration" }).click();
+    await page.getByRole("switch", { name: "Proximity" }).click();
+    await slider(page).focus();
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowLeft");
+    await expect(slider(page)).toHaveAttribute("aria-valuetext", "High");
+    expect(await stored(page, "vibration_enabled_configuration")).toBe("b:false");
+    expect(await stored(page, "proximity_sensor_configuration")).toBe("b:false");
+    expect(await stored(page, "shake_sensitivity_configuration")).toBe("s:10.0");
+
+    for (const leave of [() => closeSettings(page), () => page.reload()]) {
+      await leave();
+      await openSettings(page);
+      await expect(page.getByRole("switch", { name: "Vibration" })).toHaveAttribute("aria-checked", "false");
+      await expect(page.getByRole("switch", { name: "Proximity" })).toHaveAttribute("aria-checked", "false");
+      await expect(slider(page)).toHaveAttribute("aria-valuenow", "10");
+    }
+  });
+
+  test("dragging the thumb from 4 to 11 stores each step in turn, with the bubble up while dragging", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const writes: string[] = [];
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === "quenby.shake_sensitivity_configuration") writes.push(value);
+        setItem.call(sessionStorage, "sensitivityWrites", JSON.stringify(writes));
+        return setItem.call(this, name, value);
+      };
+    });
+    await page.goto("/");
+    await openSettings(page);
+    await page.waitForTimeout(400); // the slide-in
+    await slider(page).focus();
+    await page.keyboard.press("Home");
+    const rail = (await slider(page).locator(".slider-rail").boundingBox())!;
+    const y = rail.y + rail.height / 2;
+    await page.mouse.move(rail.x, y);
+    await page.mouse.down();
+    await expect(page.locator(".slider-bubble")).toHaveText("Really Low");
+    await page.mouse.move(rail.x + rail.width, y, { steps: 28 });
+    await expect(page.locator(".slider-bubble")).toHaveText("High");
+    await page.mouse.up();
+    await expect(page.locator(".slider-bubble")).toHaveCount(0);
+    await expect(slider(page)).toHaveAttribute("aria-valuenow", "11");
+    const writes = await page.evaluate(() => JSON.parse(sessionStorage.getItem("sensitivityWrites") ?? "[]"));
+    expect(writes).toEqual(["s:4.0", "s:5.0", "s:6.0", "s:7.0", "s:8.0", "s:9.0", "s:10.0", "s:11.0"]);
+  });
+
+  test("a stored sensitivity that is no number shows 7 and stays until the slider moves", async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("quenby.shake_sensitivity_configuration", "s:very high"),
+    );
+    await page.goto("/");
+    await openSettings(page);
+    await expect(slider(page)).toHaveAttribute("aria-valuenow", "7");
+    await closeSettings(page);
+    expect(await stored(page, "shake_sensitivity_configuration")).toBe("s:very high");
+    await openSettings(page);
+    await slider(page).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => stored(page, "shake_sensitivity_configuration")).toBe("s:8.0");
+  });
+
+  test("where the browser has no share sheet, the share link copies the text and says so", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.goto("/");
+    await openSettings(page);
+    await page.getByRole("button", { name: "Share this app" }).click();
+    const notice = settingsPage(page).getByRole("status");
+    await expect(notice).toHaveText("Copied to the clipboard");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^Hi I found this cool app! .* https?:\/\/\S+$/);
+    await expect(notice).toHaveText("", { timeout: 5000 });
+  });
+});
+
+test.describe("settings and the flashlight service", () => {
+  test("a change reaches the running flashlight service at once: no vibration on the next shake", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["camera", "accelerometer", "gyroscope", "screen-wake-lock"]);
+    await page.addInitScript(() => {
+      const vibrations: unknown[] = [];
+      Object.defineProperty(window, "vibrations", { value: vibrations });
+      Object.defineProperty(Navigator.prototype, "vibrate", {
+        configurable: true,
+        value: (pattern: unknown) => vibrations.push(pattern) > 0,
+      });
+    });
+    const vibrations = () =>
+      page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+    const torch = page.getByTestId("torch-button");
+    // The emulated sensor is in place before the service first listens.
+    const cdp = await accelerometer(page);
+    await page.goto("/");
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "true");
+
+    await play(cdp, shake());
+    await expect(torch).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(vibrations).toBe(1);
+    // The screen light covers the page until it is tapped off.
+    await page.getByTestId("screen-light").click();
+    await expect(torch).toHaveAttribute("aria-pressed", "false");
+
+    await openSettings(page);
+    await page.getByRole("switch", { name: "Vibration" }).click();
+    await closeSettings(page);
+    await play(cdp, shake());
+    await expect(torch).toHaveAttribute("aria-pressed", "true");
+    expect(await vibrations()).toBe(1);
+  });
+});
+
+const restReading = { x: 0, y: 0, z: 9.81 };
+
+async function accelerometer(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "accelerometer" });
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "accelerometer",
+    reading: { xyz: restReading },
+  });
+  return cdp;
+}
+
+// Each reading holds until the next, as a real sensor's would; the page
+// samples at its own rate.
+async function play(cdp: CDPSession, samples: readonly TraceSample[]): Promise<void> {
+  const start = Date.now();
+  for (const { t, x, y, z } of samples) {
+    const wait = t - (Date.now() - start);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "accelerometer",
+      reading: { xyz: { x, y, z } },
+    });
+  }
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "accelerometer",
+    reading: { xyz: restReading },
+  });
+}
+
+// A firm side-to-side shake and the calm after it, at a pace the protocol keeps up with.
+const shake = () =>
+  new Trace()
+    .shake({ ms: 900, amplitude: 30 })
+    .rest(1300)
+    .build()
+    .filter((_, i) => i % 2 === 0);
