@@ -1,16 +1,104 @@
-import { useTheme } from "../../app_context";
+import { useEffect, useState } from "preact/hooks";
+import { useS, useServices, useTheme } from "../../app_context";
 import { CustomScaffold } from "../../common/scaffold";
+import { textStyle } from "../../common/text_style";
+import type { RewardModel } from "../../model/reward";
+import { BadgesList } from "./badge_list";
+import { RewardsBloc } from "./bloc/rewards_bloc";
+import { CollectReward, LoadAd, LoadRewards } from "./bloc/rewards_event";
+import type { RewardsState } from "./bloc/rewards_state";
+import { ListItem } from "./list_item";
+import { completedRowFlags, pendingRowFlags, type RowFlags } from "./reward_row";
+import "./rewards.css";
+import { TabPages } from "./tab_bar";
+import { WatchAdButton } from "./watch_ad_button";
 
-/** The rewards page. */
+/** The rewards page: the goals in progress and completed, the collected badges, and the Watch-ad button. */
 export function RewardsScreen() {
   const theme = useTheme();
+  const s = useS();
+  const { gate } = useServices();
+  const [bloc] = useState(() => new RewardsBloc());
+  const [state, setState] = useState<RewardsState>(bloc.state);
+  const [selectedTab, setSelectedTab] = useState(0);
+
+  useEffect(() => {
+    const unsubscribe = bloc.subscribe(setState);
+    // The store is readable, seeded and counts this day's opening only once
+    // the start-up sequence has got that far; after start-up this is the
+    // next moment. A failed start-up still loads whatever the store holds.
+    const load = () => bloc.add(new LoadRewards());
+    gate.openingRecorded.promise.then(load, load);
+    return () => {
+      unsubscribe();
+      bloc.close();
+    };
+  }, [bloc, gate]);
+
+  const watchAd = () => {
+    console.log("Button pressed!");
+    bloc.add(new LoadAd());
+  };
+  const collect = (reward: RewardModel) => bloc.add(new CollectReward(reward));
+
   return (
     <CustomScaffold
       backgroundColor={theme.colorScheme.background}
       showBackButton={true}
       bottomGap={false}
-      leadingAction={<span />}
-      body={<div data-testid="rewards-screen" />}
+      leadingAction={
+        <div class="rewards-actions">
+          <WatchAdButton loading={state.adLoading} onTap={watchAd} />
+        </div>
+      }
+      body={
+        <div class="rewards-body" data-testid="rewards-screen">
+          <h1 class="rewards-title" style={textStyle(theme, "displaySmall")}>
+            {s.rewardsTitle}
+          </h1>
+          <p class="rewards-description" style={textStyle(theme, "headlineSmall")}>
+            {s.rewardsDescription}
+          </p>
+          <TabPages
+            labels={[s.inProgressLabel, s.completedLabel]}
+            selected={selectedTab}
+            onSelect={setSelectedTab}
+            pages={[
+              <RewardList
+                key="pending"
+                records={state.pendingRewards}
+                flags={pendingRowFlags(state.pendingRewards, state.currentRewardUid)}
+                onCollect={collect}
+              />,
+              <RewardList
+                key="completed"
+                records={state.completedRewards}
+                flags={completedRowFlags(state.completedRewards, state.currentRewardUid)}
+                onCollect={collect}
+              />,
+            ]}
+          />
+          <BadgesList badges={state.badges} collectedBadges={state.collectedBadges} />
+        </div>
+      }
     />
+  );
+}
+
+function RewardList({
+  records,
+  flags,
+  onCollect,
+}: {
+  records: readonly RewardModel[];
+  flags: readonly RowFlags[];
+  onCollect: (reward: RewardModel) => void;
+}) {
+  return (
+    <ul class="reward-list">
+      {records.map((record, i) => (
+        <ListItem key={record.uid} reward={record} {...flags[i]!} onCollect={() => onCollect(record)} />
+      ))}
+    </ul>
   );
 }

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BoxStore, MemoryFileSystem } from "../../box";
+import { RewardModel } from "../../model/reward";
+import { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
+import { setRewardedAdProvider } from "../../platform/ads/rewarded_ads";
+import { setAssetLoaderForTests } from "../../platform/assets";
+import { setBoxStoreForTests } from "../../platform/box_store";
+import { setErrorSink } from "../../platform/error_report";
+import { RewardsRepository } from "../../repository/rewards";
+import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
+import { installTestPreferences } from "../../testing/preferences";
+import { RewardsScreen } from ".";
+import { badgesAssetPath, RewardsBloc } from "./bloc/rewards_bloc";
+
+function reward(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
+  return new RewardModel({
+    uid,
+    rewardUID: `badge_${uid}`,
+    goalWording: `goal ${uid}`,
+    trigger: "open_app",
+    type: "badge",
+    goal: 3,
+    progress: 0,
+    completed: false,
+    collected: false,
+    ...fields,
+  });
+}
+
+let app: TestApp;
+let ads: FakeRewardedAdProvider;
+let reports: string[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
+  store.init("/documents");
+  setBoxStoreForTests(store);
+  installTestPreferences();
+  setAssetLoaderForTests(async (path) => {
+    if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
+    return "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
+  });
+  ads = new FakeRewardedAdProvider();
+  setRewardedAdProvider(ads);
+  reports = [];
+  restoreSink = setErrorSink((error, context) => reports.push(`${context}: ${(error as Error).message}`));
+  app = createTestApp();
+});
+
+afterEach(() => {
+  cleanup();
+  restoreSink();
+  setBoxStoreForTests(undefined);
+  setAssetLoaderForTests(undefined);
+  setRewardedAdProvider(undefined);
+  expect(reports).toEqual([]);
+});
+
+async function seed(...records: RewardModel[]) {
+  for (const record of records) await RewardsRepository.write(record.uid, record.toMap());
+}
+
+/** Opens the screen after start-up has recorded this opening, and waits for the first load. */
+async function open(...records: RewardModel[]) {
+  await seed(...records);
+  app.services.gate.openingRecorded.resolve();
+  render(withApp(app, <RewardsScreen />));
+  await vi.waitFor(() =>
+    expect(rowsOf("In Progress").length + rowsOf("Completed").length).toBeGreaterThan(0),
+  );
+}
+
+const page = (tab: string) =>
+  document.getElementById(screen.getByRole("tab", { name: tab }).getAttribute("aria-controls")!)!;
+const rowsOf = (tab: string) => [...page(tab).querySelectorAll<HTMLElement>(".reward-row")];
+/** Each row of a page as its uid and what its trailing control says. */
+const summary = (tab: string) =>
+  rowsOf(tab).map((row) => {
+    const control = row.querySelector(".reward-trailing")!;
+    const button = control.querySelector("button");
+    return `${row.dataset.uid} ${button?.getAttribute("aria-label") ?? control.textContent}`;
+  });
+const badges = () =>
+  [...screen.getByTestId("badges-list").querySelectorAll<HTMLElement>(".custom-badge")].map(
+    (badge) => badge.dataset.badge,
+  );
+const tap = (element: HTMLElement) => fireEvent.click(element, { detail: 0 });
+
+describe("RewardsScreen", () => {
+  it("shows the title, the description and the first tab before anything is loaded", () => {
+    render(withApp(app, <RewardsScreen />));
+    expect(screen.getByRole("heading", { name: "Rewards" })).toBeTruthy();
+    expect(screen.getByText(/Complete the tasks/).textContent).toBe(
+      "Complete the tasks and get\nyour rewards",
+    );
+    expect(screen.getByRole("tab", { name: "In Progress" }).getAttribute("aria-selected")).toBe("true");
+    expect(rowsOf("In Progress")).toEqual([]);
+    expect(rowsOf("Completed")).toEqual([]);
+    expect(badges()).toEqual([]);
+    expect(screen.getByRole("button", { name: "Ads!" })).toBeTruthy();
+  });
+
+  it("loads once start-up has recorded this opening, with the records it wrote", async () => {
+    render(withApp(app, <RewardsScreen />));
+    await seed(reward(1, { progress: 1, goal: 1, completed: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rowsOf("Completed")).toEqual([]);
+    app.services.gate.openingRecorded.resolve();
+    await vi.waitFor(() => expect(summary("Completed")).toEqual(["1 Collect"]));
+  });
+
+  it("lists a waiting reward first on the first page and on the second, and locks every goal in progress", async () => {
+    await open(
+      reward(1, { completed: true, collected: true }),
+      reward(2, { completed: true }),
+      reward(3),
+      reward(4),
+    );
+    expect(summary("In Progress")).toEqual(["2 Collect", "3 Locked", "4 Locked"]);
+    expect(summary("Completed")).toEqual(["1 Collected", "2 Collect"]);
+    expect(badges()).toEqual(["badge_1"]);
+  });
+
+  it.each(["In Progress", "Completed"])(
+    "collects a waiting reward from the %s page, updating both pages and the badges",
+    async (tab) => {
+      await open(reward(1, { completed: true, goal: 1, progress: 1 }), reward(2), reward(3));
+      fireEvent.click(screen.getByRole("tab", { name: tab }));
+      tap(within(page(tab)).getByRole("button", { name: "Collect" }));
+      await vi.waitFor(() => expect(summary("Completed")).toEqual(["1 Collected"]));
+      expect(summary("In Progress")).toEqual(["2 0/3 days", "3 Locked"]);
+      expect(badges()).toEqual(["badge_1"]);
+      expect((await RewardsRepository.getRewards())[0]?.collected).toBe(true);
+      // The tab chosen before the new state stays chosen.
+      expect(screen.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
+    },
+  );
+
+  it("with every reward collected leaves the first page empty and shows every badge", async () => {
+    await open(
+      reward(1, { completed: true, collected: true }),
+      reward(2, { completed: true, collected: true }),
+      reward(3, { completed: true, collected: true, type: "theme", rewardUID: "theme_1" }),
+    );
+    expect(summary("In Progress")).toEqual([]);
+    expect(summary("Completed")).toEqual(["1 Collected", "2 Collected"]);
+    expect(badges()).toEqual(["badge_1", "badge_2"]);
+  });
+
+  it("shows only collected badges that the badge list names, in its order", async () => {
+    await open(
+      reward(4, { completed: true, collected: true }),
+      reward(6, { completed: true, collected: true, rewardUID: "badge_unlisted" }),
+      reward(2, { completed: true, collected: true }),
+      reward(3, { completed: true }),
+    );
+    expect(badges()).toEqual(["badge_2", "badge_4"]);
+  });
+
+  it("watches an ad: busy while it loads, taps ignored meanwhile, and the ads goal advanced after", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await open(reward(1, { trigger: "ads", goal: 2 }), reward(2));
+    expect(summary("In Progress")).toEqual(["1 0/2 ads", "2 Locked"]);
+    ads.holdLoads = true;
+    ads.script("earn");
+    tap(screen.getByRole("button", { name: "Ads!" }));
+    expect(log).toHaveBeenCalledExactlyOnceWith("Button pressed!");
+    await vi.waitFor(() => expect(screen.getByTestId("watch-ad-spinner")).toBeTruthy());
+    tap(screen.getByRole("button", { name: "Ads!" }));
+    expect(ads.loads).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    ads.releaseLoad();
+    await vi.waitFor(() => expect(summary("In Progress")).toEqual(["1 1/2 ads", "2 Locked"]));
+    await vi.waitFor(() => expect(screen.queryByTestId("watch-ad-spinner")).toBeNull());
+  });
+
+  it("closes its state machine when it goes away", async () => {
+    const close = vi.spyOn(RewardsBloc.prototype, "close");
+    await open(reward(1));
+    cleanup();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
