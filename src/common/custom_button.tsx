@@ -7,6 +7,8 @@ export interface CustomButtonProps {
   readonly text: string;
   readonly onTap: () => unknown;
   readonly fontSize?: number;
+  /** Label weight; the large-title role's when not given. */
+  readonly fontWeight?: number;
   readonly color?: Color;
   readonly textColor?: Color;
   readonly borderColor?: Color;
@@ -17,6 +19,7 @@ export function CustomButton({
   text,
   onTap,
   fontSize = 14,
+  fontWeight,
   color,
   textColor,
   borderColor,
@@ -33,6 +36,7 @@ export function CustomButton({
           borderColor: toCssColor(outline),
           ...textStyle(theme, "titleLarge", {
             fontSize,
+            ...(fontWeight !== undefined && { fontWeight }),
             ...(textColor !== undefined && { color: textColor }),
           }),
         }}

@@ -151,6 +151,9 @@ export class S {
   get themeButton() {
     return lookup("themeButton");
   }
+  get shareCopied() {
+    return lookup("shareCopied");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -32,6 +32,8 @@ export const messageKeys = [
   "torchButton",
   "collectedMark",
   "themeButton",
+  // The notice shown where sharing fell back to the clipboard.
+  "shareCopied",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -35,4 +35,6 @@ export const messagesEn: MessageTable = {
   torchButton: "Flashlight",
   collectedMark: "Collected",
   themeButton: "Theme",
+  // The notice shown where sharing fell back to the clipboard.
+  shareCopied: "Copied to the clipboard",
 };

@@ -35,4 +35,6 @@ export const messagesEs: MessageTable = {
   torchButton: "Linterna",
   collectedMark: "Obtenida",
   themeButton: "Tema",
+  // The notice shown where sharing fell back to the clipboard.
+  shareCopied: "Copiado al portapapeles",
 };

@@ -35,4 +35,6 @@ export const messagesHi: MessageTable = {
   torchButton: "टॉर्च",
   collectedMark: "इकट्ठा किया गया",
   themeButton: "थीम",
+  // The notice shown where sharing fell back to the clipboard.
+  shareCopied: "क्लिपबोर्ड पर कॉपी किया गया",
 };

@@ -48,6 +48,9 @@ export function SettingsScreen() {
             <CustomButton
               text={s.closeButton}
               fontSize={20}
+              // Bold makes the 20-px label large text, which the purple
+              // theme's 4.48:1 contrast passes.
+              fontWeight={700}
               textColor={theme.colorScheme.background}
               onTap={() => navigator.pop()}
             />

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setErrorSink } from "../../platform/error_report";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { installTestPreferences } from "../../testing/preferences";
-import { copiedNotice, copiedNoticeMs, ShareButton } from "./share_button";
+import { copiedNoticeMs, ShareButton } from "./share_button";
 
 let app: TestApp;
 let reported: string[];
@@ -66,7 +66,7 @@ describe("ShareButton", () => {
     const writeText = vi.fn(async () => {});
     vi.stubGlobal("navigator", { share, clipboard: { writeText } });
     tap();
-    await vi.waitFor(() => expect(notice()).toBe(copiedNotice));
+    await vi.waitFor(() => expect(notice()).toBe("Copied to the clipboard"));
     expect(writeText).toHaveBeenCalledWith(app.s.shareText);
     vi.advanceTimersByTime(copiedNoticeMs);
     await vi.waitFor(() => expect(notice()).toBe(""));

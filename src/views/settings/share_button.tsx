@@ -9,10 +9,6 @@ import { ColorUtils, toCssColor } from "../../util/color";
 /** How long the notice that the text was copied stays up. */
 export const copiedNoticeMs = 2500;
 
-// The message catalogue has no entry for this yet, so it reads the same in
-// every language.
-export const copiedNotice = "Copied to the clipboard";
-
 /** The underlined "Share this app" link: the share sheet, or the clipboard where there is none. */
 export function ShareButton() {
   const theme = useTheme();
@@ -55,7 +51,7 @@ export function ShareButton() {
         role="status"
         style={textStyle(theme, "bodyMedium", { color: ColorUtils.disabled })}
       >
-        {copied ? copiedNotice : ""}
+        {copied ? s.shareCopied : ""}
       </span>
     </div>
   );
