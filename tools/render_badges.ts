@@ -7,10 +7,10 @@
 import { readFileSync } from "node:fs";
 import { type Rendering, renderImages } from "./render_images.ts";
 
-export const badgeImageSize = 300;
+const badgeImageSize = 300;
 
 /** One rendering per badge name, from public/assets/badges-src/<name>.svg. */
-export function badgeRenderings(names: readonly string[]): Rendering[] {
+function badgeRenderings(names: readonly string[]): Rendering[] {
   return names.map((name) => ({
     source: `public/assets/badges-src/${name}.svg`,
     target: `public/assets/vectors/${name}.png`,

@@ -57,13 +57,13 @@ export function ListItem({ reward, lineAbove, lineBelow, isCurrent, onCollect }:
         </span>
       </span>
       <span class="reward-trailing">
-        <TrailingControl reward={reward} isCurrent={isCurrent} onCollect={onCollect} />
+        <RowControl reward={reward} isCurrent={isCurrent} onCollect={onCollect} />
       </span>
     </li>
   );
 }
 
-function TrailingControl({ reward, isCurrent, onCollect }: Omit<ListItemProps, "lineAbove" | "lineBelow">) {
+function RowControl({ reward, isCurrent, onCollect }: Omit<ListItemProps, "lineAbove" | "lineBelow">) {
   const theme = useTheme();
   const s = useS();
   switch (trailingControl(reward, isCurrent)) {
