@@ -6,7 +6,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
@@ -27,22 +27,47 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-// The floor: the app's own document and styles with a static frame and one
-// button, so the difference is what the app's code costs.
-const shellHtml = `<!doctype html><html lang="en"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>shell</title></head><body style="margin:0;background:#211d0e">
-<button id="torch" aria-pressed="false" style="width:300px;height:300px">torch</button>
+// The floor: the app's own document, with its styles, manifest and icons, but
+// without the app's script: a static frame and one button whose inline script
+// answers the tap. The difference is what the app's code costs.
+const floorBody = `<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>
 <script>
 requestAnimationFrame(() => setTimeout(() => performance.mark("quenby:first-frame"), 0));
 const torch = document.getElementById("torch");
 torch.addEventListener("click", () => torch.setAttribute("aria-pressed", String(torch.getAttribute("aria-pressed") !== "true")));
-</script></body></html>`;
+</script>`;
+
+function shellHtml(): string {
+  return readFileSync(join(dist, "index.html"), "utf8")
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "")
+    .replace(/<script type="module"[^>]*><\/script>/, "")
+    .replace('<div id="app"></div>', floorBody);
+}
+
+const types: Record<string, string> = {
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
 
 function serveShell(): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html" });
-    res.end(shellHtml);
+  const html = shellHtml();
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/" || path === "/index.html") {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(html);
+      return;
+    }
+    try {
+      const body = readFileSync(join(dist, path));
+      res.writeHead(200, { "content-type": types[extname(path)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
