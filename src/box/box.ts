@@ -228,11 +228,24 @@ export class OpenBox implements Box {
         continue;
       }
       const batch = this.takeWrites();
+      const at = this.end;
       try {
-        await this.write(batch);
+        if (this.unusable !== undefined) throw this.unusable;
+        await this.data.write(batch.length === 1 ? batch[0]!.bytes : joinFrames(batch), at);
       } catch (error) {
-        for (const write of batch) write.reject(error);
+        const failure = this.writeFailed(batch, at, error);
+        for (const write of batch) write.reject(failure);
         continue;
+      }
+      this.placed(batch, at);
+      if (this.shouldCompact()) {
+        try {
+          await this.compact();
+        } catch (error) {
+          this.compactionStopped = true;
+          for (const write of batch) write.reject(error);
+          continue;
+        }
       }
       for (const write of batch) write.resolve();
     }
@@ -266,24 +279,21 @@ export class OpenBox implements Box {
   }
 
   /**
-   * Appends the frames of `batch` at the end offset in one write. On failure
-   * every put of the batch is rolled back and the next write starts at the
-   * same end offset, over whatever part of these frames reached the file.
+   * After a failed write of `batch` at `at`: rolls every put of it back; the
+   * next write starts at the same end offset, over whatever part of these
+   * frames reached the file. Returns the error to fail the puts with.
    */
-  private async write(batch: readonly WriteJob[]): Promise<void> {
-    const at = this.end;
-    const bytes = batch.length === 1 ? batch[0]!.bytes : joinFrames(batch);
-    try {
-      if (this.unusable !== undefined) throw this.unusable;
-      await this.data.write(bytes, at);
-    } catch (error) {
-      for (let i = batch.length - 1; i >= 0; i--) this.rollBack(batch[i]!.record);
-      if (error === this.unusable) throw error;
-      throw new BoxIoError(
-        `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`,
-        error,
-      );
-    }
+  private writeFailed(batch: readonly WriteJob[], at: number, error: unknown): unknown {
+    for (let i = batch.length - 1; i >= 0; i--) this.rollBack(batch[i]!.record);
+    if (error === this.unusable) return error;
+    return new BoxIoError(
+      `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`,
+      error,
+    );
+  }
+
+  /** After a good write of `batch` at `at`: its frames are in the file. */
+  private placed(batch: readonly WriteJob[], at: number): void {
     let offset = at;
     for (const { record } of batch) {
       record.offset = offset;
@@ -292,14 +302,6 @@ export class OpenBox implements Box {
       if (this.pending.get(record.key) === record) this.pending.delete(record.key);
     }
     this.end = offset;
-    if (this.shouldCompact()) {
-      try {
-        await this.compact();
-      } catch (error) {
-        this.compactionStopped = true;
-        throw error;
-      }
-    }
   }
 
   /**

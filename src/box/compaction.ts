@@ -25,17 +25,19 @@ export async function copyFrames(
   let written = 0;
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
-  for (const frame of frames) {
+  for (let f = 0; f < frames.length; f++) {
+    const frame = frames[f]!;
     let at = frame.offset;
-    const end = frame.offset + frame.length;
+    let end = at + frame.length;
+    // Frames that follow each other in the source are copied as one run.
+    while (f + 1 < frames.length && frames[f + 1]!.offset === end) end += frames[++f]!.length;
     while (at < end) {
       if (at < windowStart || at >= windowStart + window.length) {
         window = await source.read(at, COMPACTION_BUFFER_SIZE);
         windowStart = at;
         if (window.length === 0) {
           throw new BoxError(
-            `unexpected end of file at offset ${at}: the ${frame.length}-byte frame at offset ` +
-              `${frame.offset} ends at ${end}`,
+            `unexpected end of file at offset ${at}: the frames copied from offset ${frame.offset} end at ${end}`,
           );
         }
       }

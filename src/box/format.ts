@@ -58,9 +58,6 @@ export const UNSUPPORTED_VALUE_TYPES: ReadonlyMap<number, string> = new Map([
   [18, "date and time with zone flag"],
 ]);
 
-/** First size of a put's encoding buffer; it doubles while a value needs more. */
-export const INITIAL_FRAME_BUFFER_SIZE = 4096;
-
 /** Compaction reads and writes through buffers of this size. */
 export const COMPACTION_BUFFER_SIZE = 64_000;
 /** Compact once more than this many frames in the file are superseded... */

@@ -1,11 +1,12 @@
 import { crc32 } from "./crc32.ts";
 import { BoxValueError } from "./errors.ts";
-import { INITIAL_FRAME_BUFFER_SIZE, KeyKind, LENGTH_FIELD_SIZE, ValueType } from "./format.ts";
+import { KeyKind, LENGTH_FIELD_SIZE, ValueType } from "./format.ts";
 import { keyProblem, showKey } from "./key.ts";
 import { rememberedListType } from "./list_types.ts";
 import { encodeUtf8Into, maxUtf8Length } from "./utf8.ts";
 import { BoxDouble, type BoxInput, type BoxKey, type BoxValue } from "./value.ts";
 
+/** Size of a slab of frames; a frame larger than half of it gets a slab of its own. */
 const SLAB_SIZE = 64 * 1024;
 
 /** Deeper values are refused: they are almost surely a cycle. */
@@ -23,20 +24,20 @@ class UnencodableValue extends Error {
 }
 
 /**
- * Encodes frames: length, key, value, CRC-32 of what precedes it. One encoder
- * reuses its working buffer; every frame it returns is a copy of its own.
+ * Encodes frames: length, key, value, CRC-32 of what precedes it. Frames are
+ * written one after another into a shared slab and handed out as views of
+ * it: an ArrayBuffer per frame would cost more to allocate and collect than
+ * the encoding itself. A slab is never written again where a frame was handed
+ * out, so each frame stays as it was.
  */
 export class FrameEncoder {
-  private buffer = new Uint8Array(INITIAL_FRAME_BUFFER_SIZE);
+  private buffer = new Uint8Array(SLAB_SIZE);
   private view = new DataView(this.buffer.buffer);
+  /** Where the frame being encoded starts in the slab. */
+  private base = 0;
   private pos = 0;
-  /**
-   * Finished frames are copied out into slices of a shared slab: a separate
-   * ArrayBuffer per frame costs more to allocate and collect than the
-   * encoding itself.
-   */
-  private slab = new Uint8Array(0);
-  private slabUsed = 0;
+  /** End of the last frame handed out. */
+  private used = 0;
 
   /**
    * The frame that stores `value` under `key`. Fails with BoxValueError,
@@ -64,7 +65,8 @@ export class FrameEncoder {
   private start(key: BoxKey): void {
     const problem = keyProblem(key);
     if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be stored: ${problem}`);
-    this.pos = LENGTH_FIELD_SIZE;
+    this.base = this.used;
+    this.pos = this.base + LENGTH_FIELD_SIZE;
     if (typeof key === "number") {
       this.ensure(5);
       this.buffer[this.pos++] = KeyKind.integer;
@@ -81,28 +83,26 @@ export class FrameEncoder {
 
   private finish(): Uint8Array {
     this.ensure(4);
-    const length = this.pos + 4;
-    this.view.setUint32(0, length, true);
-    this.view.setUint32(this.pos, crc32(this.buffer, 0, this.pos), true);
-    if (this.slabUsed + length > this.slab.length) {
-      this.slab = new Uint8Array(Math.max(SLAB_SIZE, length));
-      this.slabUsed = 0;
-    }
-    const frame = this.slab.subarray(this.slabUsed, this.slabUsed + length);
-    frame.set(this.buffer.subarray(0, length));
-    this.slabUsed += length;
-    return frame;
+    const length = this.pos + 4 - this.base;
+    this.view.setUint32(this.base, length, true);
+    this.view.setUint32(this.pos, crc32(this.buffer, this.base, this.pos), true);
+    this.used = this.base + length;
+    return new Uint8Array(this.buffer.buffer, this.base, length);
   }
 
+  /** Makes room for `bytes` more; a frame that outgrows the slab moves to a new one. */
   private ensure(bytes: number): void {
-    const needed = this.pos + bytes;
-    if (needed <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < needed) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.pos));
-    this.buffer = grown;
-    this.view = new DataView(grown.buffer);
+    if (this.pos + bytes <= this.buffer.length) return;
+    const sofar = this.pos - this.base;
+    let size = SLAB_SIZE;
+    while (size < 2 * (sofar + bytes)) size *= 2;
+    const slab = new Uint8Array(size);
+    slab.set(this.buffer.subarray(this.base, this.pos));
+    this.buffer = slab;
+    this.view = new DataView(slab.buffer);
+    this.base = 0;
+    this.pos = sofar;
+    this.used = 0;
   }
 
   /** Writes one value with its type byte; returns it as a reader would give it back. */

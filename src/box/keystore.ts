@@ -35,15 +35,18 @@ export class Keystore {
     return this.entries.get(key);
   }
 
-  set(record: FrameRecord): void {
+  /** Stores `record` under its key; returns the record it replaced. */
+  set(record: FrameRecord): FrameRecord | undefined {
     const { key } = record;
-    if (!this.entries.has(key)) {
+    const previous = this.entries.get(key);
+    if (previous === undefined) {
       const last = this.order[this.order.length - 1];
       // Keys usually arrive in order (record uids), so sorting is rarely needed.
       if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
       this.order.push(key);
     }
     this.entries.set(key, record);
+    return previous;
   }
 
   delete(key: BoxKey): void {

@@ -64,9 +64,8 @@ export function replay(bytes: Uint8Array): ReplayResult {
         keystore.delete(key);
         superseded++;
       }
-    } else {
-      if (keystore.get(key) !== undefined) superseded++;
-      keystore.set({ key, value, offset: p, length, replaced: undefined });
+    } else if (keystore.set({ key, value, offset: p, length, replaced: undefined }) !== undefined) {
+      superseded++;
     }
     frames++;
     p += length;

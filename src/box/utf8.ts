@@ -76,9 +76,15 @@ const CHUNK = 0x1000;
 const units = new Uint16Array(CHUNK + 2);
 
 /** Short ASCII strings recently decoded, by a hash of their bytes. */
-const CACHE_SLOTS = 4096;
+const CACHE_SLOTS = 8192;
 const MAX_CACHED_LENGTH = 32;
 const cache: (string | undefined)[] = new Array(CACHE_SLOTS).fill(undefined);
+/**
+ * Set when a slot's string was found again: the next miss on that slot only
+ * clears the mark, so one-off texts (a record's own id) do not push out the
+ * ones that recur.
+ */
+const reused = new Uint8Array(CACHE_SLOTS);
 /** Argument lists for String.fromCharCode, one per length: cheaper than building a string a character at a time. */
 const codeLists: number[][] = Array.from({ length: MAX_CACHED_LENGTH + 1 }, (_, n) =>
   new Array<number>(n).fill(0),
@@ -100,7 +106,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       (length * 977 + bytes[start]! * 31 + bytes[start + (length >> 1)]! * 7 + bytes[end - 1]!) &
       (CACHE_SLOTS - 1);
     const cached = cache[slot];
-    if (cached !== undefined && cached.length === length && sameAscii(cached, bytes, start)) return cached;
+    if (cached !== undefined && cached.length === length && sameAscii(cached, bytes, start)) {
+      reused[slot] = 1;
+      return cached;
+    }
     const codes = codeLists[length]!;
     let ascii = 0;
     for (let i = 0; i < length; i++) {
@@ -110,7 +119,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     if (ascii < 0x80) {
       const decoded = String.fromCharCode.apply(null, codes);
-      cache[slot] = decoded;
+      if (reused[slot] === 1) reused[slot] = 0;
+      else cache[slot] = decoded;
       return decoded;
     }
   }

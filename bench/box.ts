@@ -1,0 +1,417 @@
+// The box store next to the floor (plain fs doing the same I/O) and next to
+// three embedded stores doing the same puts without sync and the same open
+// plus full scan: lmdb, SQLite (WAL, synchronous=OFF) and classic-level.
+// Everything runs in one process, side by side, in temporary directories.
+
+import * as fs from "node:fs";
+import { createRequire } from "node:module";
+import * as os from "node:os";
+import * as path from "node:path";
+import { ClassicLevel } from "classic-level";
+import { open as openLmdb } from "lmdb";
+import type { Box } from "../src/box/box.ts";
+import { FrameEncoder } from "../src/box/frame_writer.ts";
+import { NodeBoxFileSystem } from "../src/box/node_fs.node.ts";
+import { BoxStore } from "../src/box/store.ts";
+import type { BoxInput } from "../src/box/value.ts";
+
+interface SqliteStatement {
+  run(...params: unknown[]): unknown;
+  iterate(...params: unknown[]): IterableIterator<{ k: number; v: Uint8Array }>;
+}
+interface SqliteDatabase {
+  pragma(source: string): unknown;
+  exec(source: string): void;
+  prepare(source: string): SqliteStatement;
+  transaction(run: () => void): () => void;
+  close(): void;
+}
+// better-sqlite3 ships no type declarations; these are the calls used here.
+const Sqlite = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => SqliteDatabase;
+
+const PUTS = 10_000;
+const ROUNDS = 5;
+
+/** A reward-sized record: the nine entries of a reward, about 200 bytes as a frame. */
+function record(uid: number, progress = 0): Map<string, BoxInput> {
+  return new Map<string, BoxInput>([
+    ["uid", uid],
+    ["rewardUID", `open_app_${uid}`],
+    ["goalWording", `Open the app on ${5 + (uid % 30)} days`],
+    ["trigger", "open_app"],
+    ["type", "badge"],
+    ["goal", 5 + (uid % 30)],
+    ["collected", false],
+    ["progress", progress],
+    ["completed", false],
+  ]);
+}
+
+const encoder = new FrameEncoder();
+const frameOf = (uid: number, progress = 0) => encoder.encodePut(uid, record(uid, progress)).bytes;
+
+let root = "";
+let dirCount = 0;
+function freshDir(): string {
+  const dir = path.join(root, `d${dirCount++}`);
+  fs.mkdirSync(dir);
+  return dir;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * Median time in ms of each contender over `rounds` runs after one warm-up
+ * each. The contenders take turns within every round, so that a change in the
+ * machine's load falls on all of them alike. Each run times its own part.
+ */
+async function measureAll(
+  contenders: Record<string, () => Promise<number>>,
+  rounds = ROUNDS,
+): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (const [name, run] of Object.entries(contenders)) {
+    await run();
+    times[name] = [];
+  }
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, run] of Object.entries(contenders)) times[name]!.push(await run());
+  }
+  return Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
+}
+
+async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function openBoxIn(dir: string): Promise<Box> {
+  const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {} });
+  store.init(dir);
+  return store.openBox("RewardsBox");
+}
+
+const records = Array.from({ length: PUTS }, (_, uid) => record(uid));
+const frames = records.map((_, uid) => frameOf(uid));
+
+// ---- puts -----------------------------------------------------------------
+
+interface Contender {
+  name: string;
+  awaited: () => Promise<number>;
+  inFlight: () => Promise<number>;
+}
+
+const putContenders: Contender[] = [
+  {
+    name: "box",
+    awaited: async () => {
+      const box = await openBoxIn(freshDir());
+      const ms = await timed(async () => {
+        for (let uid = 0; uid < PUTS; uid++) await box.put(uid, records[uid]!);
+      });
+      await box.close();
+      return ms;
+    },
+    inFlight: async () => {
+      const box = await openBoxIn(freshDir());
+      const ms = await timed(() => Promise.all(records.map((value, uid) => box.put(uid, value))));
+      await box.close();
+      return ms;
+    },
+  },
+  {
+    name: "plain",
+    awaited: async () => {
+      const fd = fs.openSync(path.join(freshDir(), "plain"), "a");
+      const ms = await timed(() => {
+        for (const frame of frames) fs.writeSync(fd, frame);
+      });
+      fs.closeSync(fd);
+      return ms;
+    },
+    inFlight: async () => Number.NaN,
+  },
+  {
+    name: "lmdb",
+    awaited: async () => {
+      const db = openLmdb({ path: path.join(freshDir(), "lmdb"), noSync: true, encoding: "binary" });
+      const ms = await timed(() => {
+        for (let uid = 0; uid < PUTS; uid++) db.putSync(uid, frames[uid]!);
+      });
+      await db.close();
+      return ms;
+    },
+    inFlight: async () => {
+      const db = openLmdb({ path: path.join(freshDir(), "lmdb"), noSync: true, encoding: "binary" });
+      const ms = await timed(() => Promise.all(frames.map((frame, uid) => db.put(uid, frame))));
+      await db.close();
+      return ms;
+    },
+  },
+  {
+    name: "sqlite",
+    awaited: async () => {
+      const db = sqliteIn(freshDir());
+      const insert = db.prepare("INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)");
+      const ms = await timed(() => {
+        for (let uid = 0; uid < PUTS; uid++) insert.run(uid, frames[uid]!);
+      });
+      db.close();
+      return ms;
+    },
+    // Its calls are synchronous: nothing can be in flight.
+    inFlight: async () => Number.NaN,
+  },
+  {
+    name: "level",
+    awaited: async () => {
+      const db = await levelIn(freshDir());
+      const ms = await timed(async () => {
+        for (let uid = 0; uid < PUTS; uid++) await db.put(levelKey(uid), frames[uid]!);
+      });
+      await db.close();
+      return ms;
+    },
+    inFlight: async () => {
+      const db = await levelIn(freshDir());
+      const ms = await timed(() => Promise.all(frames.map((frame, uid) => db.put(levelKey(uid), frame))));
+      await db.close();
+      return ms;
+    },
+  },
+];
+
+function sqliteIn(dir: string): SqliteDatabase {
+  const db = new Sqlite(path.join(dir, "sqlite.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = OFF");
+  db.exec("CREATE TABLE IF NOT EXISTS kv (k INTEGER PRIMARY KEY, v BLOB)");
+  return db;
+}
+
+async function levelIn(dir: string): Promise<ClassicLevel<string, Uint8Array>> {
+  const db = new ClassicLevel<string, Uint8Array>(path.join(dir, "level"), {
+    keyEncoding: "utf8",
+    valueEncoding: "view",
+  });
+  await db.open();
+  return db;
+}
+
+const levelKey = (uid: number) => String(uid).padStart(10, "0");
+
+/** Encoding, checksum and append without the store around them. */
+async function encodeAndAppend(): Promise<number> {
+  const fd = fs.openSync(path.join(freshDir(), "plain"), "a");
+  const ms = await timed(() => {
+    for (let uid = 0; uid < PUTS; uid++) fs.writeSync(fd, encoder.encodePut(uid, records[uid]!).bytes);
+  });
+  fs.closeSync(fd);
+  return ms;
+}
+
+// ---- opening --------------------------------------------------------------
+
+interface Filled {
+  dir: string;
+  count: number;
+  bytes: number;
+}
+
+/** One directory holding the same records in a box file and in each of the three stores. */
+async function fillAll(targetBytes: number): Promise<Filled> {
+  const dir = freshDir();
+  const all: Uint8Array[] = [];
+  let bytes = 0;
+  for (let uid = 0; bytes < targetBytes; uid++) {
+    const frame = frameOf(uid);
+    all.push(frame);
+    bytes += frame.length;
+  }
+  fs.writeFileSync(path.join(dir, "rewardsbox.box"), Buffer.concat(all));
+  const lmdb = openLmdb({ path: path.join(dir, "lmdb"), noSync: true, encoding: "binary" });
+  lmdb.transactionSync(() => {
+    all.forEach((frame, uid) => {
+      lmdb.putSync(uid, frame);
+    });
+  });
+  await lmdb.close();
+  const sqlite = sqliteIn(dir);
+  const insert = sqlite.prepare("INSERT INTO kv (k, v) VALUES (?, ?)");
+  sqlite.transaction(() => {
+    all.forEach((frame, uid) => {
+      insert.run(uid, frame);
+    });
+  })();
+  sqlite.close();
+  const level = await levelIn(dir);
+  await level.batch(all.map((frame, uid) => ({ type: "put" as const, key: levelKey(uid), value: frame })));
+  await level.close();
+  return { dir, count: all.length, bytes };
+}
+
+async function openings(filled: Filled): Promise<Record<string, number>> {
+  const { dir, count } = filled;
+  const check = (seen: number, name: string) => {
+    if (seen !== count) throw new Error(`${name} saw ${seen} of ${count} records`);
+  };
+  return measureAll({
+    box: async () => {
+      let box: Box | undefined;
+      const ms = await timed(async () => {
+        box = await openBoxIn(dir);
+      });
+      check(box!.keys().length, "box");
+      await box!.close();
+      return ms;
+    },
+    plain: () => timed(() => fs.readFileSync(path.join(dir, "rewardsbox.box"))),
+    lmdb: () =>
+      timed(async () => {
+        const db = openLmdb({ path: path.join(dir, "lmdb"), noSync: true, encoding: "binary" });
+        let seen = 0;
+        for (const { value } of db.getRange()) seen += value.length > 0 ? 1 : 0;
+        check(seen, "lmdb");
+        await db.close();
+      }),
+    sqlite: () =>
+      timed(() => {
+        const db = new Sqlite(path.join(dir, "sqlite.db"));
+        let seen = 0;
+        for (const row of db.prepare("SELECT k, v FROM kv").iterate()) seen += row.v.length > 0 ? 1 : 0;
+        check(seen, "sqlite");
+        db.close();
+      }),
+    level: () =>
+      timed(async () => {
+        const db = await levelIn(dir);
+        let seen = 0;
+        for await (const [, value] of db.iterator()) seen += value.length > 0 ? 1 : 0;
+        check(seen, "level");
+        await db.close();
+      }),
+  });
+}
+
+// ---- compaction -----------------------------------------------------------
+
+/**
+ * A box file of `liveBytes` of live records followed by just enough rewrites
+ * that the next one sets off a compaction, which then copies `liveBytes`.
+ */
+function compactableBox(liveBytes: number): { dir: string; count: number } {
+  const dir = freshDir();
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  let count = 0;
+  for (; bytes < liveBytes; count++) {
+    const frame = frameOf(count);
+    parts.push(frame);
+    bytes += frame.length;
+  }
+  const rewrites = Math.floor(count * 0.15);
+  for (let uid = 0; uid < rewrites; uid++) parts.push(frameOf(uid, 1));
+  settledFile(path.join(dir, "rewardsbox.box"), Buffer.concat(parts));
+  return { dir, count };
+}
+
+/** Writes `bytes` to a new file and syncs it, as a file written long before would be. */
+function settledFile(file: string, bytes: Uint8Array): void {
+  fs.writeFileSync(file, bytes);
+  const fd = fs.openSync(file, "r+");
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+}
+
+async function compactions(liveBytes: number): Promise<Record<string, number>> {
+  const filler = Buffer.alloc(liveBytes, 0x5a);
+  return measureAll({
+    box: async () => {
+      const { dir, count } = compactableBox(liveBytes);
+      const opened = await openBoxIn(dir);
+      const ms = await timed(() => opened.put(count - 1, record(count - 1, 2)));
+      if (fs.existsSync(path.join(dir, "rewardsbox.boxc"))) throw new Error("the compaction did not finish");
+      await opened.close();
+      return ms;
+    },
+    // What a compaction has to do at the least: the bytes copied, made durable, put in place.
+    plain: async () => {
+      const dir = freshDir();
+      const source = path.join(dir, "source");
+      settledFile(source, filler);
+      return timed(() => {
+        const target = `${source}.copy`;
+        const bytes = fs.readFileSync(source);
+        const fd = fs.openSync(target, "w");
+        fs.writeSync(fd, bytes);
+        fs.fsyncSync(fd);
+        fs.closeSync(fd);
+        fs.renameSync(target, source);
+        const directory = fs.openSync(dir, "r");
+        fs.fsyncSync(directory);
+        fs.closeSync(directory);
+      });
+    },
+    copyFile: async () => {
+      const source = path.join(freshDir(), "source");
+      settledFile(source, filler);
+      return timed(() => fs.copyFileSync(source, `${source}.copy`));
+    },
+  });
+}
+
+// ---- report ---------------------------------------------------------------
+
+const perSecond = (ms: number, count = PUTS) => `${Math.round(count / ms).toLocaleString("en-US")}k/s`;
+const millis = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
+/** How many times faster the box is (above 1) or slower (below 1). */
+const ratio = (boxMs: number, otherMs: number) =>
+  Number.isNaN(otherMs) ? "" : ` (box ${(otherMs / boxMs).toFixed(2)}×)`;
+
+export async function runBoxBench(): Promise<string> {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "box-bench-"));
+  try {
+    const awaited = await measureAll(Object.fromEntries(putContenders.map((c) => [c.name, c.awaited])));
+    const inFlight = await measureAll(Object.fromEntries(putContenders.map((c) => [c.name, c.inFlight])));
+    const { encodedAppend } = await measureAll({ encodedAppend: encodeAndAppend });
+    const small = await fillAll(1_000_000);
+    const open1 = await openings(small);
+    const large = await fillAll(10_000_000);
+    const open10 = await openings(large);
+    const compact = await compactions(10_000_000);
+
+    const row = (work: string, times: Record<string, number>, show: (ms: number) => string) => {
+      const cells = ["plain", "lmdb", "sqlite", "level"].map((name) => {
+        const ms = times[name]!;
+        return Number.isNaN(ms) ? "–" : `${show(ms)}${ratio(times.box!, ms)}`;
+      });
+      return `| ${work} | ${show(times.box!)} | ${cells.join(" | ")} |`;
+    };
+    const lines = [
+      `Box store benchmark (Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"}, median of ${ROUNDS})`,
+      "",
+      "| Work | Box store | Plain fs (the floor) | lmdb | SQLite (WAL, sync off) | classic-level |",
+      "|---|---|---|---|---|---|",
+      row(`${PUTS / 1000}k puts of ${frames[0]!.length}-byte records, each awaited`, awaited, (ms) =>
+        perSecond(ms),
+      ),
+      row(`${PUTS / 1000}k puts, all in flight`, inFlight, (ms) => perSecond(ms)),
+      row(`open and read all: ${small.count} records, ${(small.bytes / 1e6).toFixed(1)} MB`, open1, millis),
+      row(`open and read all: ${large.count} records, ${(large.bytes / 1e6).toFixed(1)} MB`, open10, millis),
+      `| compaction copying 10 MB | ${millis(compact.box!)} | ${millis(compact.plain!)}${ratio(compact.box!, compact.plain!)} | – | – | – |`,
+      "",
+      "(box N×): how many times faster the box store is than that column; below 1, slower.",
+      `Plain fs: appends of ready frames with writeSync; readFileSync of the data file; a copy of the same bytes with fsync, rename and directory fsync.`,
+      `Encoding, CRC-32 and writeSync of each frame without the store: ${perSecond(encodedAppend!)}.`,
+      `copyFileSync of 10 MB (no fsync): ${millis(compact.copyFile!)}.`,
+    ];
+    return lines.join("\n");
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
