@@ -3,8 +3,9 @@
 // page as real devicemotion events, and Chromium's fake camera (which has no
 // torch) makes the service fall back to the screen light.
 
-import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
-import { Trace, type TraceSample } from "./fixtures/motion_traces";
+import { test as base, expect } from "@playwright/test";
+import { accelerometer, play } from "./fixtures/motion_emulation";
+import { Trace } from "./fixtures/motion_traces";
 
 const test = base.extend({
   launchOptions: [
@@ -21,36 +22,6 @@ const test = base.extend({
     { scope: "worker" },
   ],
 });
-
-const restReading = { x: 0, y: 0, z: 9.81 };
-
-async function accelerometer(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "accelerometer" });
-  await cdp.send("Emulation.setSensorOverrideReadings", {
-    type: "accelerometer",
-    reading: { xyz: restReading },
-  });
-  return cdp;
-}
-
-// Plays a trace in real time: each reading holds until the next, and the page
-// samples the held reading at its own rate, as it samples a real sensor.
-async function play(cdp: CDPSession, samples: readonly TraceSample[]): Promise<void> {
-  const start = Date.now();
-  for (const { t, x, y, z } of samples) {
-    const wait = t - (Date.now() - start);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await cdp.send("Emulation.setSensorOverrideReadings", {
-      type: "accelerometer",
-      reading: { xyz: { x, y, z } },
-    });
-  }
-  await cdp.send("Emulation.setSensorOverrideReadings", {
-    type: "accelerometer",
-    reading: { xyz: restReading },
-  });
-}
 
 // A firm side-to-side shake, then the calm the service waits for before it
 // counts the next one.

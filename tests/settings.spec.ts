@@ -1,8 +1,9 @@
 // The settings page in the built app: theme switching, the three service
 // settings and their persistence, sharing, and closing.
 
-import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
-import { Trace, type TraceSample } from "./fixtures/motion_traces";
+import { test as base, expect, type Page } from "@playwright/test";
+import { accelerometer, play } from "./fixtures/motion_emulation";
+import { Trace } from "./fixtures/motion_traces";
 
 // Chromium's fake camera has no torch, so the flashlight service lights the
 // screen instead, as on a phone browser without torch access.
@@ -227,36 +228,6 @@ test.describe("settings and the flashlight service", () => {
     expect(await vibrations()).toBe(1);
   });
 });
-
-const restReading = { x: 0, y: 0, z: 9.81 };
-
-async function accelerometer(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setSensorOverrideEnabled", { enabled: true, type: "accelerometer" });
-  await cdp.send("Emulation.setSensorOverrideReadings", {
-    type: "accelerometer",
-    reading: { xyz: restReading },
-  });
-  return cdp;
-}
-
-// Each reading holds until the next, as a real sensor's would; the page
-// samples at its own rate.
-async function play(cdp: CDPSession, samples: readonly TraceSample[]): Promise<void> {
-  const start = Date.now();
-  for (const { t, x, y, z } of samples) {
-    const wait = t - (Date.now() - start);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await cdp.send("Emulation.setSensorOverrideReadings", {
-      type: "accelerometer",
-      reading: { xyz: { x, y, z } },
-    });
-  }
-  await cdp.send("Emulation.setSensorOverrideReadings", {
-    type: "accelerometer",
-    reading: { xyz: restReading },
-  });
-}
 
 // A firm side-to-side shake and the calm after it, at a pace the protocol keeps up with.
 const shake = () =>

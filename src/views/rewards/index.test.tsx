@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxStore, MemoryFileSystem } from "../../box";
-import { RewardModel } from "../../model/reward";
+import type { RewardModel } from "../../model/reward";
 import { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
 import { setRewardedAdProvider } from "../../platform/ads/rewarded_ads";
 import { setAssetLoaderForTests } from "../../platform/assets";
@@ -12,23 +12,9 @@ import { setErrorSink } from "../../platform/error_report";
 import { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { installTestPreferences } from "../../testing/preferences";
+import { reward } from "../../testing/rewards";
 import { RewardsScreen } from ".";
 import { badgesAssetPath, RewardsBloc } from "./bloc/rewards_bloc";
-
-function reward(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
-  return new RewardModel({
-    uid,
-    rewardUID: `badge_${uid}`,
-    goalWording: `goal ${uid}`,
-    trigger: "open_app",
-    type: "badge",
-    goal: 3,
-    progress: 0,
-    completed: false,
-    collected: false,
-    ...fields,
-  });
-}
 
 let app: TestApp;
 let ads: FakeRewardedAdProvider;

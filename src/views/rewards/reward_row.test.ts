@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { S } from "../../generated/l10n";
-import { RewardModel } from "../../model/reward";
+import { reward } from "../../testing/rewards";
 import {
   completedRowFlags,
   goalDescription,
@@ -13,21 +13,6 @@ import {
   triggerIcon,
   visibleLines,
 } from "./reward_row";
-
-function reward(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
-  return new RewardModel({
-    uid,
-    rewardUID: `badge_${uid}`,
-    goalWording: `goal ${uid}`,
-    trigger: "open_app",
-    type: "badge",
-    goal: 3,
-    progress: 0,
-    completed: false,
-    collected: false,
-    ...fields,
-  });
-}
 
 // Every text told apart, and placeholders twice, so a mixed-up key or a
 // single replacement shows.

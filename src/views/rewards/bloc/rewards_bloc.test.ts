@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore, MemoryFileSystem } from "../../../box";
 import { config } from "../../../config";
-import { RewardModel } from "../../../model/reward";
+import type { RewardModel } from "../../../model/reward";
 import { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
 import { setRewardedAdProvider } from "../../../platform/ads/rewarded_ads";
 import { setAssetLoaderForTests } from "../../../platform/assets";
@@ -11,24 +11,10 @@ import type { PreferenceStore } from "../../../platform/preferences";
 import { PreferenceKeys } from "../../../repository/preference_keys";
 import { RewardsRepository } from "../../../repository/rewards";
 import { installTestPreferences } from "../../../testing/preferences";
+import { reward } from "../../../testing/rewards";
 import { badgesAssetPath, parseBadgeList, RewardsBloc } from "./rewards_bloc";
 import { AdLoading, CollectReward, LoadAd, LoadRewards } from "./rewards_event";
 import type { RewardsState } from "./rewards_state";
-
-function reward(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
-  return new RewardModel({
-    uid,
-    rewardUID: `badge_${uid}`,
-    goalWording: `goal ${uid}`,
-    trigger: "open_app",
-    type: "badge",
-    goal: 3,
-    progress: 0,
-    completed: false,
-    collected: false,
-    ...fields,
-  });
-}
 
 const uidsOf = (records: readonly RewardModel[]) => records.map((record) => record.uid);
 
