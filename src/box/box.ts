@@ -2,7 +2,7 @@ import { copyFrames } from "./compaction.ts";
 import { BoxIoError, BoxStateError, BoxValueError, io } from "./errors.ts";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
-import { FrameEncoder } from "./frame_writer.ts";
+import { type EncodedFrame, FrameEncoder } from "./frame_writer.ts";
 import { keyProblem, showKey } from "./key.ts";
 import type { FrameRecord, Keystore } from "./keystore.ts";
 import type { BoxInput, BoxKey, BoxValue } from "./value.ts";
@@ -129,7 +129,7 @@ export class OpenBox implements Box {
   }
 
   put(key: BoxKey, value: BoxInput): Promise<void> {
-    let frame: ReturnType<FrameEncoder["encodePut"]>;
+    let frame: EncodedFrame;
     try {
       this.checkOpen("put");
       frame = this.encoder.encodePut(key, value);
@@ -198,8 +198,9 @@ export class OpenBox implements Box {
   }
 
   private checkOpen(operation: string): void {
-    if (this.closing !== undefined)
+    if (this.closing !== undefined) {
       throw new BoxStateError(`box "${this.name}" is closed; ${operation} failed`);
+    }
   }
 
   private enqueueWrite(record: FrameRecord, bytes: Uint8Array): Promise<void> {

@@ -77,13 +77,15 @@ export class BoxStore {
   }
 
   private async openNew(n: string): Promise<Box> {
-    if (n === "" || n.includes("/"))
+    if (n === "" || n.includes("/")) {
       throw new BoxError(`"${n}" is not a box name: it must be non-empty and hold no "/"`);
+    }
     const home = this.home;
-    if (home === undefined)
+    if (home === undefined) {
       throw new BoxStateError(
         `the box store's home is not set; init(home) must come before opening box "${n}"`,
       );
+    }
     await this.closing.get(n)?.catch(() => {});
     const paths = this.pathsOf(home, n);
     await io(`box "${n}": creating the store home ${home}`, this.fs.makeDirectory(home));
@@ -94,8 +96,8 @@ export class BoxStore {
     let data: BoxFile | undefined;
     try {
       await this.settleFiles(n, paths);
-      data = await io(`box "${n}": opening ${paths.data}`, this.fs.open(paths.data));
-      const file = data;
+      const file = await io(`box "${n}": opening ${paths.data}`, this.fs.open(paths.data));
+      data = file;
       const bytes = await io(
         `box "${n}": reading ${paths.data}`,
         file.size().then((size) => file.read(0, size)),
