@@ -1,26 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../testing/preferences";
 import { setErrorSink } from "./error_report";
-import { type PreferenceStorage, PreferenceStore, PreferenceTypeError } from "./preferences";
-
-class MemoryStorage implements PreferenceStorage {
-  readonly items = new Map<string, string>();
-  failWrites = false;
-  readonly writes: string[] = [];
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(name: string) {
-    return this.items.get(name) ?? null;
-  }
-  setItem(name: string, value: string) {
-    if (this.failWrites) throw new DOMException("quota exceeded", "QuotaExceededError");
-    this.writes.push(`${name}=${value}`);
-    this.items.set(name, value);
-  }
-}
+import { PreferenceStore, PreferenceTypeError } from "./preferences";
 
 describe("PreferenceStore", () => {
   it.each([

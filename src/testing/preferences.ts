@@ -4,6 +4,10 @@ import { type PreferenceStorage, PreferenceStore, setPreferencesForTests } from 
 
 export class MemoryStorage implements PreferenceStorage {
   readonly items = new Map<string, string>();
+  /** Every write that reached the storage, as `name=value`. */
+  readonly writes: string[] = [];
+  /** Makes every write throw, as a full storage does. */
+  failWrites = false;
   get length() {
     return this.items.size;
   }
@@ -14,6 +18,8 @@ export class MemoryStorage implements PreferenceStorage {
     return this.items.get(name) ?? null;
   }
   setItem(name: string, value: string) {
+    if (this.failWrites) throw new DOMException("The quota has been exceeded", "QuotaExceededError");
+    this.writes.push(`${name}=${value}`);
     this.items.set(name, value);
   }
 }

@@ -10,17 +10,11 @@ import { createTestApp, type TestApp, withApp } from "../../testing/app_provider
 import { installTestPreferences, MemoryStorage } from "../../testing/preferences";
 import { SettingsScreen } from ".";
 
-// Records every write that reaches the platform's storage, in order.
-class RecordingStorage extends MemoryStorage {
-  readonly writes: string[] = [];
-  override setItem(name: string, value: string) {
-    this.writes.push(`${name.replace(/^test\./, "")}=${value}`);
-    super.setItem(name, value);
-  }
-}
+// Every write that reached the platform's storage, in order, without the key prefix.
+const writes = () => storage.writes.map((write) => write.replace(/^test\./, ""));
 
 let app: TestApp;
-let storage: RecordingStorage;
+let storage: MemoryStorage;
 let store: PreferenceStore;
 let reported: string[];
 let restoreSink: () => void;
@@ -47,7 +41,7 @@ function deferred<T>() {
 
 /** Opens the screen over a store holding `stored` (raw storage values by key). */
 function open(stored: Record<string, string> = {}, themes: Promise<string[]> = Promise.resolve(["theme_0"])) {
-  storage = new RecordingStorage();
+  storage = new MemoryStorage();
   for (const [key, raw] of Object.entries(stored)) storage.items.set(`test.${key}`, raw);
   store = installTestPreferences(storage);
   vi.spyOn(ThemesRepository, "getThemes").mockReturnValue(themes);
@@ -69,7 +63,7 @@ describe("SettingsScreen load", () => {
     expect(slider().getAttribute("aria-valuenow")).toBe("7");
     expect(slider().getAttribute("aria-valuetext")).toBe("Default");
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(storage.writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it("shows the stored values before the theme list arrives, then the theme buttons in list order", async () => {
@@ -105,7 +99,7 @@ describe("SettingsScreen load", () => {
       expect(slider().getAttribute("aria-valuenow")).toBe("7");
       expect(storage.items.get("test.shake_sensitivity_configuration")).toBe(raw);
       fireEvent.keyDown(slider(), { key: "ArrowRight" });
-      await vi.waitFor(() => expect(storage.writes).toEqual(["shake_sensitivity_configuration=s:8.0"]));
+      await vi.waitFor(() => expect(writes()).toEqual(["shake_sensitivity_configuration=s:8.0"]));
     },
   );
 
@@ -158,7 +152,7 @@ describe("SettingsScreen changes", () => {
     for (let x = 0; x <= 140; x += 4) fireEvent.pointerMove(slider(), { pointerId: 1, clientX: x });
     fireEvent.pointerUp(slider(), { pointerId: 1, clientX: 140 });
     await vi.waitFor(() =>
-      expect(storage.writes).toEqual(
+      expect(writes()).toEqual(
         ["5.0", "6.0", "7.0", "8.0", "9.0", "10.0", "11.0"].map(
           (text) => `shake_sensitivity_configuration=s:${text}`,
         ),
@@ -192,8 +186,8 @@ describe("SettingsScreen changes", () => {
     }
     fireEvent.keyDown(slider(), { key: "ArrowLeft" });
     fireEvent.keyDown(slider(), { key: "ArrowLeft" });
-    await vi.waitFor(() => expect(storage.writes).toHaveLength(5));
-    expect(storage.writes).toEqual([
+    await vi.waitFor(() => expect(writes()).toHaveLength(5));
+    expect(writes()).toEqual([
       "vibration_enabled_configuration=b:false",
       "vibration_enabled_configuration=b:true",
       "vibration_enabled_configuration=b:false",
