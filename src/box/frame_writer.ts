@@ -190,22 +190,31 @@ export class FrameEncoder {
     this.writeCount(map.size);
     let copy: Map<BoxValue, BoxValue> | undefined;
     let index = 0;
-    for (const [k, v] of map) {
-      let key: BoxValue;
-      let value: BoxValue;
-      try {
-        key = this.writeValue(k, depth + 1);
-      } catch (error) {
-        throw within(error, `<key of entry ${index}>`);
+    let k: BoxInput = null;
+    let atKey = true;
+    // One try around the loop: the path of a failure is rebuilt from where it stopped.
+    try {
+      for (const [entryKey, v] of map) {
+        k = entryKey;
+        atKey = true;
+        let key: BoxValue;
+        if (typeof k === "string") {
+          // Map keys are nearly always strings.
+          this.ensure(1);
+          this.buffer[this.pos++] = ValueType.string;
+          this.writeString(k);
+          key = k;
+        } else {
+          key = this.writeValue(k, depth + 1);
+        }
+        atKey = false;
+        const value = this.writeValue(v, depth + 1);
+        if (copy === undefined && (key !== k || value !== v)) copy = copyEntries(map, index);
+        copy?.set(key, value);
+        index++;
       }
-      try {
-        value = this.writeValue(v, depth + 1);
-      } catch (error) {
-        throw within(error, `[${showPathKey(k)}]`);
-      }
-      if (copy === undefined && (key !== k || value !== v)) copy = copyEntries(map, index);
-      copy?.set(key, value);
-      index++;
+    } catch (error) {
+      throw within(error, atKey ? `<key of entry ${index}>` : `[${showPathKey(k)}]`);
     }
     return copy ?? (map as Map<BoxValue, BoxValue>);
   }
