@@ -1,4 +1,4 @@
-import { KeyKind, UNSUPPORTED_VALUE_TYPES, ValueType } from "./format.ts";
+import { CHECKSUM_SIZE, KeyKind, LENGTH_FIELD_SIZE, UNSUPPORTED_VALUE_TYPES, ValueType } from "./format.ts";
 import { MAX_VALUE_DEPTH } from "./frame_writer.ts";
 import { rememberListType } from "./list_types.ts";
 import { decodeUtf8, Utf8DecodeError } from "./utf8.ts";
@@ -34,8 +34,8 @@ export class FrameReader {
 
   /** Decodes the frame of `length` bytes at `offset`. */
   decode(offset: number, length: number): void {
-    this.pos = offset + 4;
-    this.end = offset + length - 4;
+    this.pos = offset + LENGTH_FIELD_SIZE;
+    this.end = offset + length - CHECKSUM_SIZE;
     this.key = this.readKey();
     this.value = this.pos === this.end ? undefined : this.readValue(0);
   }

@@ -1,6 +1,6 @@
 import { crc32 } from "./crc32.ts";
 import { BoxValueError } from "./errors.ts";
-import { KeyKind, LENGTH_FIELD_SIZE, ValueType } from "./format.ts";
+import { CHECKSUM_SIZE, KeyKind, LENGTH_FIELD_SIZE, ValueType } from "./format.ts";
 import { keyProblem, showKey } from "./key.ts";
 import { rememberedListType } from "./list_types.ts";
 import { encodeUtf8Into, maxUtf8Length } from "./utf8.ts";
@@ -82,8 +82,8 @@ export class FrameEncoder {
   }
 
   private finish(): Uint8Array {
-    this.ensure(4);
-    const length = this.pos + 4 - this.base;
+    this.ensure(CHECKSUM_SIZE);
+    const length = this.pos + CHECKSUM_SIZE - this.base;
     this.view.setUint32(this.base, length, true);
     this.view.setUint32(this.pos, crc32(this.buffer, this.base, this.pos), true);
     this.used = this.base + length;

@@ -1,6 +1,6 @@
 import { crc32 } from "./crc32.ts";
 import { BoxCorruptFrameError } from "./errors.ts";
-import { LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from "./format.ts";
+import { CHECKSUM_SIZE, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from "./format.ts";
 import { FrameDecodeError, FrameReader } from "./frame_reader.ts";
 import { Keystore } from "./keystore.ts";
 import type { BoxKey, BoxValue } from "./value.ts";
@@ -25,7 +25,7 @@ export function checkFrame(bytes: Uint8Array, view: DataView, offset: number, si
   const length = view.getUint32(offset, true);
   if (length < MIN_FRAME_LENGTH) return Damage.tooShort;
   if (length > size - offset) return Damage.truncated;
-  const end = offset + length - 4;
+  const end = offset + length - CHECKSUM_SIZE;
   return crc32(bytes, offset, end) === view.getUint32(end, true) ? length : Damage.checksum;
 }
 
