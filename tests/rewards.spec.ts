@@ -13,6 +13,9 @@ async function openRewards(page: Page) {
   await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
   await page.getByTestId("rewards-icon").click();
   await expect(rewardsPage(page)).toBeVisible();
+  // Let the slide settle: a page still moving under the pointer is no place to tap or measure.
+  const frameX = (await page.locator(".app-frame").boundingBox())!.x;
+  await expect.poll(async () => (await rewardsPage(page).boundingBox())?.x).toBe(frameX);
   await expect(rows(page, "In Progress").first()).toBeVisible();
 }
 
