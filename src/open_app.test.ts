@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxStore, MemoryFileSystem } from "./box";
 import { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening, currentOpenAppGoal } from "./open_app";
 import { setBoxStoreForTests } from "./platform/box_store";
 import type { PreferenceStore } from "./platform/preferences";
 import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository } from "./repository/rewards";
+import { installMemoryBoxStore } from "./testing/box_store";
 import { installTestPreferences } from "./testing/preferences";
 
 // Local dates below are Berlin dates.
@@ -67,9 +67,7 @@ describe("countOpening", () => {
 describe("_onOpenApp", () => {
   let prefs: PreferenceStore;
   beforeEach(() => {
-    const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
-    store.init("/documents");
-    setBoxStoreForTests(store);
+    installMemoryBoxStore();
     prefs = installTestPreferences();
   });
   afterEach(() => setBoxStoreForTests(undefined));

@@ -3,25 +3,10 @@
 // page as real devicemotion events, and Chromium's fake camera (which has no
 // torch) makes the service fall back to the screen light.
 
-import { test as base, expect } from "@playwright/test";
+import { expect } from "@playwright/test";
+import { test } from "./fixtures/fake_camera";
 import { accelerometer, play } from "./fixtures/motion_emulation";
 import { Trace } from "./fixtures/motion_traces";
-
-const test = base.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
 
 // A firm side-to-side shake, then the calm the service waits for before it
 // counts the next one.

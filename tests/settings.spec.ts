@@ -1,27 +1,10 @@
 // The settings page in the built app: theme switching, the three service
 // settings and their persistence, sharing, and closing.
 
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { test } from "./fixtures/fake_camera";
 import { accelerometer, play } from "./fixtures/motion_emulation";
 import { Trace } from "./fixtures/motion_traces";
-
-// Chromium's fake camera has no torch, so the flashlight service lights the
-// screen instead, as on a phone browser without torch access.
-const test = base.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
 
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
 const orangeBackground = rgb(0xff211d0e);

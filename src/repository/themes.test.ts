@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BoxStore, MemoryFileSystem } from "../box";
 import { RewardModel } from "../model/reward";
 import { setBoxStoreForTests } from "../platform/box_store";
+import { installMemoryBoxStore } from "../testing/box_store";
 import { RewardsRepository } from "./rewards";
 import { ThemesRepository } from "./themes";
 
@@ -54,9 +54,7 @@ describe("ThemesRepository.getThemes over the rewards store", () => {
   afterEach(() => setBoxStoreForTests(undefined));
 
   it("lists the theme rewards in ascending uid order, whatever their state", async () => {
-    const store = new BoxStore(new MemoryFileSystem());
-    store.init("/documents");
-    setBoxStoreForTests(store);
+    installMemoryBoxStore();
     const reward = (uid: number, type: string, rewardUID: string, collected: boolean) =>
       new RewardModel({
         uid,

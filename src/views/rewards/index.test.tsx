@@ -2,7 +2,6 @@
 
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxStore, MemoryFileSystem } from "../../box";
 import type { RewardModel } from "../../model/reward";
 import { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
 import { setRewardedAdProvider } from "../../platform/ads/rewarded_ads";
@@ -11,6 +10,7 @@ import { setBoxStoreForTests } from "../../platform/box_store";
 import { setErrorSink } from "../../platform/error_report";
 import { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
+import { installMemoryBoxStore } from "../../testing/box_store";
 import { installTestPreferences } from "../../testing/preferences";
 import { reward } from "../../testing/rewards";
 import { RewardsScreen } from ".";
@@ -22,9 +22,7 @@ let reports: string[];
 let restoreSink: () => void;
 
 beforeEach(() => {
-  const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
-  store.init("/documents");
-  setBoxStoreForTests(store);
+  installMemoryBoxStore();
   installTestPreferences();
   setAssetLoaderForTests(async (path) => {
     if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BoxStore, MemoryFileSystem } from "../../../box";
 import { config } from "../../../config";
 import type { RewardModel } from "../../../model/reward";
 import { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
@@ -10,6 +9,7 @@ import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/preferences";
 import { PreferenceKeys } from "../../../repository/preference_keys";
 import { RewardsRepository } from "../../../repository/rewards";
+import { installMemoryBoxStore } from "../../../testing/box_store";
 import { installTestPreferences } from "../../../testing/preferences";
 import { reward } from "../../../testing/rewards";
 import { badgesAssetPath, parseBadgeList, RewardsBloc } from "./rewards_bloc";
@@ -71,9 +71,7 @@ describe("RewardsBloc", () => {
   let restoreSink: () => void;
 
   beforeEach(() => {
-    const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
-    store.init("/documents");
-    setBoxStoreForTests(store);
+    installMemoryBoxStore();
     prefs = installTestPreferences();
     setAssetLoaderForTests(async (path) => {
       if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
