@@ -28,6 +28,25 @@ const contentSecurityPolicy = [
   "form-action 'none'",
 ].join("; ");
 
+// The first frame's two faces (the Shake label's 400, the Rewards label's
+// 700) are fetched with the document instead of after the first layout,
+// which saves a second layout when they arrive.
+const fontPreloadPlugin: Plugin = {
+  name: "quenby-font-preload",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler: (_html, context) =>
+      Object.keys(context.bundle ?? {})
+        .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
+        .map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", href: `/${file}`, as: "font", type: "font/woff2", crossorigin: "" },
+          injectTo: "head" as const,
+        })),
+  },
+};
+
 const cspPlugin: Plugin = {
   name: "quenby-csp",
   apply: "build",
@@ -44,6 +63,7 @@ export default defineConfig({
   plugins: [
     preact(),
     cspPlugin,
+    fontPreloadPlugin,
     VitePWA({
       // The page registers the worker itself after the first frame, from a
       // module (the Content Security Policy allows no inline script).

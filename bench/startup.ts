@@ -32,7 +32,6 @@ const median = (values: number[]) => {
 // answers the tap. The difference is what the app's code costs.
 const floorBody = `<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>
 <script>
-requestAnimationFrame(() => setTimeout(() => performance.mark("quenby:first-frame"), 0));
 const torch = document.getElementById("torch");
 torch.addEventListener("click", () => torch.setAttribute("aria-pressed", String(torch.getAttribute("aria-pressed") !== "true")));
 </script>`;
@@ -100,12 +99,10 @@ async function measure(page: Page, url: string, torch: string): Promise<Timing> 
     },
   );
   const answered = await page.evaluate(() => performance.now());
-  const firstFrame = await page.evaluate(async () => {
-    for (let i = 0; i < 200 && performance.getEntriesByName("quenby:first-frame").length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return performance.getEntriesByName("quenby:first-frame")[0]?.startTime ?? Number.NaN;
-  });
+  // The first frame that shows anything of the page: its first contentful paint.
+  const firstFrame = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { firstFrame, firstTap: answered };
 }

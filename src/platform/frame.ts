@@ -3,15 +3,11 @@
 
 type Callback = () => void;
 
-/** The performance mark set when the first frame is on screen (read by the start-up benchmark). */
-export const firstFrameMark = "quenby:first-frame";
-
 let pending: Callback[] = [];
 let drawn = false;
 let scheduled = false;
 
 function flush(): void {
-  if (!drawn) globalThis.performance?.mark?.(firstFrameMark);
   drawn = true;
   const callbacks = pending;
   pending = [];
