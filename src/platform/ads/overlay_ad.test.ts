@@ -68,6 +68,21 @@ describe("the built-in rewarded ad", () => {
     expect(document.activeElement).toBe(closeButton());
   });
 
+  it.each([
+    ["es", "Cerrar anuncio", "Tu recompensa en 5 s"],
+    ["hi-IN", "विज्ञापन बंद करें", "आपका इनाम 5 सेकंड में"],
+    ["fr", "Close ad", "Your reward in 5 s"],
+  ])("speaks the page's language %s", async (lang, close, countdown) => {
+    document.documentElement.lang = lang;
+    try {
+      await showAd();
+      expect(closeButton().textContent).toBe(close);
+      expect(status()).toBe(countdown);
+    } finally {
+      document.documentElement.lang = "";
+    }
+  });
+
   it("counts down five seconds, earns once, says so, and is dismissed by its close button", async () => {
     const { calls, ended } = await showAd();
     expect(status()).toBe("Your reward in 5 s");

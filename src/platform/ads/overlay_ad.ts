@@ -3,6 +3,7 @@
 // earns nothing. Styles go through `element.style`, which the page's content
 // security policy allows where injected style text is refused.
 
+import { type OverlayTexts, overlayTexts } from "./overlay_texts";
 import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./rewarded_ads";
 
 export interface CountdownTimers {
@@ -50,11 +51,12 @@ class OverlayAd implements ProvidedAd {
 
   show(earned: (reward: RewardItem) => void): Promise<void> {
     return new Promise((resolve) => {
-      const { layer, status, close } = this.build();
+      const words = overlayTexts(this.page.documentElement.lang);
+      const { layer, status, close } = this.build(words);
       const returnFocus = this.page.activeElement;
       let left = this.seconds;
       const countdown = () => {
-        status.textContent = `Your reward in ${left} s`;
+        status.textContent = words.countdown(left);
       };
       countdown();
       const timer = this.timers.setInterval(() => {
@@ -64,7 +66,7 @@ class OverlayAd implements ProvidedAd {
           return;
         }
         this.timers.clearInterval(timer);
-        status.textContent = "Reward earned";
+        status.textContent = words.earned;
         earned(reward);
       }, 1000);
 
@@ -95,7 +97,7 @@ class OverlayAd implements ProvidedAd {
     this.end?.();
   }
 
-  private build() {
+  private build(words: OverlayTexts) {
     const make = <K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>) => {
       const element = this.page.createElement(tag);
       Object.assign(element.style, style);
@@ -120,12 +122,12 @@ class OverlayAd implements ProvidedAd {
     layer.dataset.testid = "rewarded-ad";
     layer.setAttribute("role", "dialog");
     layer.setAttribute("aria-modal", "true");
-    layer.setAttribute("aria-label", "Rewarded ad");
+    layer.setAttribute("aria-label", words.dialog);
 
     const title = make("p", { margin: "0", fontSize: "28px", fontWeight: "700" });
     title.textContent = "Quenby";
     const pitch = make("p", { margin: "0", fontSize: "18px" });
-    pitch.textContent = "Thanks for keeping the light on!";
+    pitch.textContent = words.pitch;
     const status = make("p", { margin: "0", fontSize: "16px", opacity: "0.8" });
     status.setAttribute("role", "status");
 
@@ -145,7 +147,7 @@ class OverlayAd implements ProvidedAd {
     });
     close.type = "button";
     close.dataset.testid = "rewarded-ad-close";
-    close.textContent = "Close ad";
+    close.textContent = words.close;
 
     layer.append(close, title, pitch, status);
     return { layer, status, close };
