@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { ScreenLight } from "./screen_light";
+import { ScreenLight, screenLightLabel } from "./screen_light";
 
 let onDismiss: Mock<() => void>;
 let light: ScreenLight;
@@ -59,5 +59,16 @@ describe("ScreenLight", () => {
     light.show();
     act(layer());
     expect(onDismiss).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe("screenLightLabel", () => {
+  it.each([
+    ["en", "Turn the light off"],
+    ["es", "Apagar la luz"],
+    ["hi-IN", "रोशनी बंद करें"],
+    ["", "Turn the light off"],
+  ])("names the light in %j", (lang, label) => {
+    expect(screenLightLabel(lang)).toBe(label);
   });
 });

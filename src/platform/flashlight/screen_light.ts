@@ -2,7 +2,17 @@
 // else on the page. It is a control of its own, so a tap, Enter or Space on it
 // puts it out again through the service, like any other switch of the light.
 
-const label = "Turn the light off";
+// Its accessible name follows the page's language (the root keeps <html lang>
+// on the app's locale), English otherwise.
+const labels: Readonly<Record<string, string>> = {
+  en: "Turn the light off",
+  es: "Apagar la luz",
+  hi: "रोशनी बंद करें",
+};
+
+export function screenLightLabel(lang: string): string {
+  return labels[lang.split("-")[0]!.toLowerCase()] ?? labels.en!;
+}
 
 export class ScreenLight {
   private element: HTMLElement | undefined;
@@ -21,6 +31,7 @@ export class ScreenLight {
     if (this.isShown) return;
     this.element ??= this.create();
     const element = this.element;
+    element.setAttribute("aria-label", screenLightLabel(this.document.documentElement.lang));
     this.focusBefore = this.document.activeElement as HTMLElement | null;
     this.document.body.append(element);
     // Focus lets a keyboard or a screen reader reach the only visible control.
@@ -38,7 +49,6 @@ export class ScreenLight {
   private create(): HTMLElement {
     const element = this.document.createElement("div");
     element.setAttribute("role", "button");
-    element.setAttribute("aria-label", label);
     element.setAttribute("data-testid", "screen-light");
     element.tabIndex = 0;
     // Styles go through the CSSOM: the content security policy allows those
