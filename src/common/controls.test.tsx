@@ -2,7 +2,8 @@
 
 import { mdiCog } from "@mdi/js";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { setErrorSink } from "../platform/error_report";
 import { createTestApp, type TestApp, withApp } from "../testing/app_providers";
 import { installTestPreferences } from "../testing/preferences";
 import { greenTheme } from "../theme";
@@ -148,11 +149,14 @@ describe("CustomScaffold", () => {
     expect(view.container.querySelector(".scaffold-gap")).not.toBeNull();
   });
 
-  it("keeps the page open when onBack fails", async () => {
+  it("keeps the page open when onBack fails, and reports the failure", async () => {
+    const reports: string[] = [];
+    const restore = setErrorSink((_error, context) => reports.push(context));
+    onTestFinished(restore);
     void app.navigator.push({ settings: { name: "/x" }, transition: "slide", build: () => null });
     render(frame({ showBackButton: true, onBack: () => Promise.reject(new Error("not now")) }));
     fireEvent.click(screen.getByRole("button", { name: "Back" }), { detail: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(reports).toEqual(["Leaving the page"]));
     expect(app.navigator.depth).toBe(2);
   });
 
