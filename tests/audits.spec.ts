@@ -57,6 +57,25 @@ test.describe("accessibility", () => {
     });
   }
 
+  test("every control is named in the current language", async ({ browser }) => {
+    const context = await browser.newContext({ locale: "es-MX" });
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.getByRole("switch", { name: "Encender al agitar" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Linterna" })).toBeVisible();
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    const settings = page.locator('.page[data-route="/SettingsScreen"]');
+    await expect(settings.getByRole("button", { name: "Atrás" })).toBeVisible();
+    await expect(settings.getByRole("switch", { name: "Vibración" })).toBeVisible();
+    await expect(settings.getByRole("slider", { name: "Sensibilidad" })).toBeVisible();
+    await expect(settings.getByRole("button", { name: /^Tema/ })).toHaveCount(4);
+    await expect(settings.getByRole("button", { name: "Cerrar" })).toBeVisible();
+    await page.goBack();
+    await page.getByTestId("torch-button").click();
+    await expect(page.getByRole("button", { name: "Apagar la luz" })).toBeVisible();
+    await context.close();
+  });
+
   test("the home screen works with the keyboard", async ({ page }) => {
     await page.goto("/");
     await homeShown(page);
