@@ -85,7 +85,7 @@ export class FrameEncoder {
     this.ensure(CHECKSUM_SIZE);
     const length = this.pos + CHECKSUM_SIZE - this.base;
     this.view.setUint32(this.base, length, true);
-    this.view.setUint32(this.pos, crc32(this.buffer, this.base, this.pos), true);
+    this.view.setUint32(this.pos, crc32(this.buffer, this.base, this.pos, this.view), true);
     this.used = this.base + length;
     return new Uint8Array(this.buffer.buffer, this.base, length);
   }

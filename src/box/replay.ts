@@ -26,7 +26,7 @@ export function checkFrame(bytes: Uint8Array, view: DataView, offset: number, si
   if (length < MIN_FRAME_LENGTH) return Damage.tooShort;
   if (length > size - offset) return Damage.truncated;
   const end = offset + length - CHECKSUM_SIZE;
-  return crc32(bytes, offset, end) === view.getUint32(end, true) ? length : Damage.checksum;
+  return crc32(bytes, offset, end, view) === view.getUint32(end, true) ? length : Damage.checksum;
 }
 
 export interface ReplayResult {
