@@ -179,6 +179,63 @@ describe("frame decoding", () => {
   });
 });
 
+describe("decoding a run of frames with one reader", () => {
+  // The reader and the text decoder hand back strings decoded before when the
+  // bytes are the same: texts that differ in a byte at any place must not.
+  const maps: Map<BoxValue, BoxValue>[] = [
+    new Map<BoxValue, BoxValue>([
+      ["goalWording", "badge"],
+      ["uid", 1],
+    ]),
+    new Map<BoxValue, BoxValue>([
+      ["goalWordinh", "badgf"],
+      ["uid", 2],
+    ]),
+    new Map<BoxValue, BoxValue>([
+      ["hoalWording", "cadge"],
+      ["uie", 3],
+    ]),
+    new Map<BoxValue, BoxValue>([
+      ["goalXording", "baXge"],
+      ["ui", 4],
+    ]),
+    new Map<BoxValue, BoxValue>([
+      ["goalWördin", "bädge"],
+      ["uid", 5],
+      ["extra", 6],
+    ]),
+    new Map<BoxValue, BoxValue>([
+      [7, "goalWording"],
+      ["goalWording", "uid"],
+    ]),
+    new Map<BoxValue, BoxValue>(Array.from({ length: 40 }, (_, i): [string, number] => [`k${i}`, i])),
+    new Map<BoxValue, BoxValue>(Array.from({ length: 40 }, (_, i): [string, number] => [`j${i}`, i])),
+    new Map<BoxValue, BoxValue>([
+      ["goalWording", "badge"],
+      ["uid", 9],
+    ]),
+  ];
+
+  it("gives every frame its own keys and texts", () => {
+    const encoder = new FrameEncoder();
+    const frames = maps.map((map, key) => encoder.encodePut(key, map).bytes.slice());
+    const image = new Uint8Array(frames.reduce((n, frame) => n + frame.length, 0));
+    const offsets: number[] = [];
+    let at = 0;
+    for (const frame of frames) {
+      offsets.push(at);
+      image.set(frame, at);
+      at += frame.length;
+    }
+    const reader = new FrameReader(image);
+    offsets.forEach((offset, i) => {
+      reader.decode(offset, frames[i]!.length);
+      expect(reader.key).toBe(i);
+      expect([...(reader.value as Map<BoxValue, BoxValue>)]).toEqual([...maps[i]!]);
+    });
+  });
+});
+
 describe("CRC-32", () => {
   it("gives the standard check value", () => {
     expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);

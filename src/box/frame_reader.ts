@@ -4,6 +4,9 @@ import { rememberListType } from "./list_types.ts";
 import { decodeUtf8, Utf8DecodeError } from "./utf8.ts";
 import { BoxDouble, type BoxKey, type BoxValue } from "./value.ts";
 
+/** Map entries whose string key is compared with that of the map read before. */
+const MAP_KEY_SLOTS = 32;
+
 /** A sound frame whose content is not a valid key and value; `offset` is the bad byte's. */
 export class FrameDecodeError extends Error {
   override readonly name = "FrameDecodeError";
@@ -27,6 +30,10 @@ export class FrameReader {
   private readonly view: DataView;
   private pos = 0;
   private end = 0;
+  /** The string keys of the last map read, by entry, with where their bytes are. */
+  private readonly lastKeys: (string | undefined)[] = new Array(MAP_KEY_SLOTS).fill(undefined);
+  private readonly lastKeyStarts = new Float64Array(MAP_KEY_SLOTS);
+  private readonly lastKeyLengths = new Uint32Array(MAP_KEY_SLOTS);
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -91,7 +98,7 @@ export class FrameReader {
           let key: BoxValue;
           if (this.pos < this.end && this.bytes[this.pos] === ValueType.string) {
             this.pos++;
-            key = this.string();
+            key = this.mapKey(i);
           } else {
             key = this.readValue(depth + 1);
           }
@@ -138,6 +145,44 @@ export class FrameReader {
     }
     rememberListType(list, type);
     return list;
+  }
+
+  /**
+   * The string key of entry `i` of a map. The maps of a box's records repeat
+   * the same keys in the same order, so the bytes are first compared with
+   * those of entry `i` of the last map read, which spares decoding them again.
+   */
+  private mapKey(i: number): string {
+    this.need(4, "string length");
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    this.need(n, "string");
+    const start = this.pos;
+    this.pos += n;
+    if (i >= MAP_KEY_SLOTS) return this.utf8(start, n);
+    const last = this.lastKeys[i];
+    if (
+      last !== undefined &&
+      this.lastKeyLengths[i] === n &&
+      this.sameBytes(this.lastKeyStarts[i]!, start, n)
+    ) {
+      return last;
+    }
+    const key = this.utf8(start, n);
+    this.lastKeys[i] = key;
+    this.lastKeyStarts[i] = start;
+    this.lastKeyLengths[i] = n;
+    return key;
+  }
+
+  /** Whether `bytes[a..a+n)` and `bytes[b..b+n)` are the same; four bytes at a time. */
+  private sameBytes(a: number, b: number, n: number): boolean {
+    const view = this.view;
+    let j = 0;
+    for (; j + 4 <= n; j += 4) if (view.getInt32(a + j) !== view.getInt32(b + j)) return false;
+    const bytes = this.bytes;
+    for (; j < n; j++) if (bytes[a + j] !== bytes[b + j]) return false;
+    return true;
   }
 
   private double(): number {

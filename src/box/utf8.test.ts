@@ -19,6 +19,12 @@ describe("UTF-8", () => {
     expect(decodeUtf8(out, 0, n)).toBe(text);
   });
 
+  it("gives each text back for its own bytes, also texts alike in length, first, middle and last byte", () => {
+    const texts = ["a1b2c", "a9b8c", "a1b2c", "a1b2c", "a9b8c", "a\u00e9c", "a\u00e8c", "a1b2c"];
+    const encoded = texts.map((text) => new Uint8Array(Buffer.from(text, "utf8")));
+    for (const [i, bytes] of encoded.entries()) expect(decodeUtf8(bytes, 0, bytes.length)).toBe(texts[i]);
+  });
+
   it.each([
     ["a lone high surrogate", "a\ud83d"],
     ["a lone low surrogate", "\ude00b"],
