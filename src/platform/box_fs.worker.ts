@@ -8,7 +8,13 @@ import type { OpfsRequest } from "../box/opfs_protocol.ts";
 
 // TypeScript's library lacks FileSystemFileHandle.move, which Chromium has;
 // the host declares the parts it uses itself.
-const host = new OpfsHost(() => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>);
+const host = new OpfsHost(async () => {
+  // Browsers offer the private file system to secure pages only (https or localhost).
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    throw new Error("the Origin Private File System is unavailable here: the page needs https or localhost");
+  }
+  return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+});
 
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   host.receive(event.data, (response, transfer) => self.postMessage(response, transfer));
