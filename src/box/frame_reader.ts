@@ -20,9 +20,10 @@ export class FrameDecodeError extends Error {
 
 /**
  * Decodes the key and value of frames whose length and checksum were already
- * found sound. One reader serves one file image; `decode` leaves the result
- * in `key` and `value` (undefined for a deletion frame) to spare the replay
- * an object per frame.
+ * found sound. One reader serves one file image, which must not change while
+ * it is read: map keys are matched against bytes of frames read before.
+ * `decode` leaves the result in `key` and `value` (undefined for a deletion
+ * frame) to spare the replay an object per frame.
  */
 export class FrameReader {
   key: BoxKey = 0;
