@@ -27,9 +27,10 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-// The floor: the app's own document, with its styles, manifest and icons, but
-// without the app's script: a static frame and one button whose inline script
-// answers the tap. The difference is what the app's code costs.
+// The floor: the app's own document, with its styles, manifest, icons and
+// preloaded fonts, but with neither the app's script nor its app shell: one
+// button whose inline script answers the tap. The difference is what the app
+// costs on top of an empty page.
 const floorBody = `<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>
 <script>
 const torch = document.getElementById("torch");
@@ -40,7 +41,7 @@ function shellHtml(): string {
   return readFileSync(join(dist, "index.html"), "utf8")
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "")
     .replace(/<script type="module"[^>]*><\/script>/, "")
-    .replace('<div id="app"></div>', floorBody);
+    .replace(/<div id="app">[\s\S]*<\/body>/, `${floorBody}</body>`);
 }
 
 const types: Record<string, string> = {

@@ -14,7 +14,7 @@ import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { unawaited } from "./platform/error_report";
 import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
-import { addPostFrameCallback } from "./platform/frame";
+import { addPostFrameCallback, afterNextPaint } from "./platform/frame";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { createStartupGate } from "./startup_gate";
@@ -55,18 +55,24 @@ export function main(): void {
       gate,
     });
   };
-  render(
-    <ThemeContext.Provider value={themeNotifier}>
-      <ServicesContext.Provider value={services}>
-        <MyApp onFirstFrame={onFirstFrame} />
-      </ServicesContext.Provider>
-    </ThemeContext.Provider>,
-    document.getElementById("app")!,
-  );
-  addPostFrameCallback(() => {
-    registerServiceWorker();
-    // Warm the pages' code so their first opening slides in complete.
-    unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
+  // The app shell that index.html drew is left on screen for one paint, then
+  // replaced in the task that renders, so no frame shows both.
+  afterNextPaint(() => {
+    const container = document.getElementById("app")!;
+    container.replaceChildren();
+    render(
+      <ThemeContext.Provider value={themeNotifier}>
+        <ServicesContext.Provider value={services}>
+          <MyApp onFirstFrame={onFirstFrame} />
+        </ServicesContext.Provider>
+      </ThemeContext.Provider>,
+      container,
+    );
+    addPostFrameCallback(() => {
+      registerServiceWorker();
+      // Warm the pages' code so their first opening slides in complete.
+      unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
+    });
   });
 }
 

@@ -23,6 +23,33 @@ test.describe("application shell", () => {
     await expect(page.getByTestId("torch-button")).toBeVisible();
   });
 
+  test("the document itself draws the home screen's first frame, which the app then replaces", async ({
+    browser,
+  }) => {
+    const still = await browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 390, height: 844 },
+    });
+    const before = await still.newPage();
+    await before.goto("/");
+    const shell = before.locator(".app-shell");
+    await expect(shell.locator(".scaffold")).toHaveCSS("background-color", rgb(0x211d0e));
+    const shellTorch = (await shell.locator(".torch-button").boundingBox())!;
+    const shellGear = (await shell.locator(".icon-button").boundingBox())!;
+    await still.close();
+
+    const live = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await live.newPage();
+    await page.goto("/");
+    await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
+    await expect(page.locator(".app-shell")).toHaveCount(0);
+    await expect(page.locator(".app-frame")).toHaveCount(1);
+    // The live screen puts the torch and the settings button where the shell drew them.
+    expect(await page.getByTestId("torch-button").boundingBox()).toEqual(shellTorch);
+    expect(await page.getByRole("button", { name: "Settings" }).boundingBox()).toEqual(shellGear);
+    await live.close();
+  });
+
   test("pages slide in and close with the frame's back button, the browser's back and an edge swipe", async ({
     page,
   }) => {

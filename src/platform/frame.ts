@@ -29,3 +29,13 @@ export function addPostFrameCallback(callback: Callback): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterPaint);
   else afterPaint();
 }
+
+/**
+ * Runs `callback` once the browser has painted what the page shows now (the
+ * static app shell at start): requestAnimationFrame runs before a paint, the
+ * task queued from it after.
+ */
+export function afterNextPaint(callback: Callback): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
