@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import shippedRewards from "../public/assets/json/all_rewards.json?raw";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "./box";
+import { withWrite } from "./box/testing/fixtures";
 import { setAssetLoaderForTests } from "./platform/assets";
 import { setBoxStoreForTests } from "./platform/box_store";
 import { setErrorSink } from "./platform/error_report";
@@ -43,23 +44,16 @@ class InterruptingFileSystem implements BoxFileSystem {
 
   async open(path: string, options?: { truncate?: boolean }): Promise<BoxFile> {
     const file = await this.inner.open(path, options);
-    return {
-      size: () => file.size(),
-      read: (offset, length) => file.read(offset, length),
-      truncate: (size) => file.truncate(size),
-      flush: () => file.flush(),
-      close: () => file.close(),
-      write: (bytes, offset) => {
-        if (this.left > 0) {
-          this.left -= 1;
-          return file.write(bytes, offset);
-        }
-        this.reached();
-        return this.how === "hang"
-          ? new Promise<void>(() => undefined)
-          : Promise.reject(new Error("EIO: write failed"));
-      },
-    };
+    return withWrite(file, (bytes, offset) => {
+      if (this.left > 0) {
+        this.left -= 1;
+        return file.write(bytes, offset);
+      }
+      this.reached();
+      return this.how === "hang"
+        ? new Promise<void>(() => undefined)
+        : Promise.reject(new Error("EIO: write failed"));
+    });
   }
 }
 

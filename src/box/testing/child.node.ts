@@ -11,7 +11,7 @@
 import type { BoxFileSystem } from "../file_system.ts";
 import { NodeBoxFileSystem } from "../node_fs.node.ts";
 import { BoxStore } from "../store.ts";
-import { rewardRecord } from "./fixtures.ts";
+import { rewardRecord, withWrite } from "./fixtures.ts";
 
 const [mode, home] = process.argv.slice(2) as [string, string];
 
@@ -31,15 +31,8 @@ function stoppingFs(): BoxFileSystem {
     async open(path, options) {
       const file = await inner.open(path, options);
       if (mode !== "copying" || !path.endsWith(".boxc")) return file;
-      return {
-        size: () => file.size(),
-        read: (offset, length) => file.read(offset, length),
-        truncate: (size) => file.truncate(size),
-        flush: () => file.flush(),
-        close: () => file.close(),
-        // The first chunk reaches the compaction file, then the process stops.
-        write: (bytes, offset) => file.write(bytes, offset).then(stopHere),
-      };
+      // The first chunk reaches the compaction file, then the process stops.
+      return withWrite(file, (bytes, offset) => file.write(bytes, offset).then(stopHere));
     },
     async rename(from, to) {
       if (mode === "renaming") await stopHere();

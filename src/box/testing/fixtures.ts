@@ -1,5 +1,5 @@
 import { crc32 } from "../crc32.ts";
-import type { BoxFileSystem } from "../file_system.ts";
+import type { BoxFile, BoxFileSystem } from "../file_system.ts";
 import { FrameEncoder } from "../frame_writer.ts";
 import { BoxStore } from "../store.ts";
 import type { BoxInput, BoxKey } from "../value.ts";
@@ -58,4 +58,16 @@ export function rewardRecord(uid: number, progress = 0): Map<string, BoxInput> {
     ["progress", progress],
     ["completed", progress >= 5],
   ]);
+}
+
+/** The same file with its writes going through `write` instead (to stop or fail them). */
+export function withWrite(file: BoxFile, write: BoxFile["write"]): BoxFile {
+  return {
+    size: () => file.size(),
+    read: (offset, length) => file.read(offset, length),
+    truncate: (size) => file.truncate(size),
+    flush: () => file.flush(),
+    close: () => file.close(),
+    write,
+  };
 }
