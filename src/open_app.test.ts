@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PreferenceKeys } from "./base/preference_keys";
 import { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening, currentOpenAppGoal } from "./open_app";
 import { setBoxStoreForTests } from "./platform/box_store";
 import type { PreferenceStore } from "./platform/preferences";
-import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository } from "./repository/rewards";
 import { installMemoryBoxStore } from "./testing/box_store";
 import { installTestPreferences } from "./testing/preferences";

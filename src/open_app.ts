@@ -2,9 +2,9 @@
 // per local calendar day. The running count lives in the preference store;
 // the record's progress is overwritten from it.
 
+import { PreferenceKeys } from "./base/preference_keys";
 import { type RewardModel, RewardTrigger } from "./model/reward";
 import { getPreferences } from "./platform/preferences";
-import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository } from "./repository/rewards";
 import { daysBetween } from "./util/date";
 

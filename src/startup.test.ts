@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import shippedRewards from "../public/assets/json/all_rewards.json?raw";
+import { PreferenceKeys } from "./base/preference_keys";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "./box";
 import { withWrite } from "./box/testing/fixtures";
 import { setAssetLoaderForTests } from "./platform/assets";
 import { setBoxStoreForTests } from "./platform/box_store";
 import { setErrorSink } from "./platform/error_report";
 import { PreferenceStore } from "./platform/preferences";
-import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository, rewardsAssetPath } from "./repository/rewards";
 import { _initDependencies } from "./startup";
 import { createStartupGate, type StartupGate } from "./startup_gate";

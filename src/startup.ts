@@ -2,11 +2,11 @@
 // store's home, the seeding of the reward records on the first start, the
 // recording of this opening, and the restored theme.
 
+import { PreferenceKeys } from "./base/preference_keys";
 import { _onOpenApp } from "./open_app";
 import { documentsDirectory, getBoxStore } from "./platform/box_store";
 import { reportError } from "./platform/error_report";
 import { getPreferences } from "./platform/preferences";
-import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository } from "./repository/rewards";
 import { LocalRepository } from "./repository/shared";
 import type { StartupGate } from "./startup_gate";

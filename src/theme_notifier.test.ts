@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PreferenceKeys } from "./repository/preference_keys";
+import { PreferenceKeys } from "./base/preference_keys";
 import { LocalRepository } from "./repository/shared";
 import { installTestPreferences } from "./testing/preferences";
 import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";

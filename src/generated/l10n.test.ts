@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { config } from "../config";
+import { config } from "../base/config";
 import { AppLocalizationDelegate, S } from "./l10n";
 import { parseLocale, resolveLocale } from "./locale";
 import { messageKeys } from "./message_keys";

@@ -1,5 +1,5 @@
 // English message table.
-import { config } from "../config";
+import { config } from "../base/config";
 import type { MessageTable } from "./message_keys";
 
 export const messagesEn: MessageTable = {

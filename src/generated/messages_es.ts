@@ -1,5 +1,5 @@
 // Spanish message table.
-import { config } from "../config";
+import { config } from "../base/config";
 import type { MessageTable } from "./message_keys";
 
 export const messagesEs: MessageTable = {

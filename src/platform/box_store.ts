@@ -1,8 +1,8 @@
 // The page's one box store: its files in the origin's private file system,
 // named with the build's extensions.
 
+import { config } from "../base/config";
 import { BoxStore } from "../box";
-import { config } from "../config";
 import { OPFS_DOCUMENTS_DIRECTORY, opfsBoxFileSystem } from "./box_fs_opfs";
 
 /** The app's documents directory: the box store's home. */

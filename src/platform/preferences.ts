@@ -5,7 +5,7 @@
 // the type it was written with (b bool, i int, d double, s string), so an int
 // never comes back as a double nor a "true" string as a bool.
 
-import { config } from "../config";
+import { config } from "../base/config";
 import { reportError } from "./error_report";
 
 export type PreferenceType = "bool" | "int" | "double" | "string";

@@ -1,6 +1,6 @@
+import { PreferenceKeys } from "../base/preference_keys";
 import { unawaited } from "../platform/error_report";
 import { getPreferences } from "../platform/preferences";
-import { PreferenceKeys } from "./preference_keys";
 
 /** Typed access to the theme id and the ads counter. */
 export class LocalRepository {

@@ -283,6 +283,10 @@ describe("shake while the service runs", () => {
     ["7.0", 12, 0],
     ["7.0", 22, 1],
     ["4.0", 22, 0],
+    // Stored values the slider never writes mean what the settings screen shows for them.
+    ["12", 12, 0],
+    ["11.4", 12, 0],
+    ["abc", 12, 0],
   ])(
     "at sensitivity %s, set while running, a %i m/s² shake toggles %i time(s)",
     async (text, amplitude, toggles) => {

@@ -5,18 +5,18 @@
 // Every change of the light runs in one queue, so a tap, a shake, a dismissed
 // screen light and a lost camera never interleave halfway.
 
+import {
+  defaultServiceSettings,
+  readServiceSettings,
+  type ServiceSettings,
+  serviceSettingKeys,
+} from "../../base/service_settings";
 import { reportError, unawaited } from "../error_report";
 import type { PreferenceStore } from "../preferences";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
 import type { ProximitySource } from "./proximity";
 import { ScreenLight } from "./screen_light";
-import {
-  defaultServiceSettings,
-  readServiceSettings,
-  type ServiceSettings,
-  serviceSettingKeys,
-} from "./settings";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
 import { type CameraDevices, type CameraPermission, Torch } from "./torch";
 import type { VisibilitySource } from "./visibility";
@@ -37,7 +37,7 @@ export interface FlashlightServiceDeps {
   readonly onStateChange: (on: boolean) => void;
 }
 
-export type SettingsStore = Pick<PreferenceStore, "getBool" | "getString" | "subscribe">;
+export type SettingsStore = Pick<PreferenceStore, "getBool" | "getInt" | "getString" | "subscribe">;
 
 type Light = "off" | "torch" | "screen";
 
@@ -85,7 +85,7 @@ export class FlashlightService {
   /** Takes the settings from `store` now and again on each change of one of them. */
   follow(store: SettingsStore): void {
     const apply = () => {
-      this.settings = readServiceSettings(store);
+      this.settings = readServiceSettings(store, reportError);
       this.detector.configure({
         sensitivity: this.settings.sensitivity,
         ignoreWhileNear: this.settings.proximity,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { layDown, pickUp, Trace, type TraceSample } from "../../../tests/fixtures/motion_traces";
-import { maxSensitivity, minSensitivity, ShakeDetector, shakeTuning } from "./shake_detector";
+import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
+import { ShakeDetector, shakeTuning } from "./shake_detector";
 
 interface Run {
   sensitivity?: number;
@@ -111,7 +112,7 @@ describe("ShakeDetector sensitivity", () => {
   });
 
   it("keeps its rows in order from the least to the most sensitive", () => {
-    for (let s = minSensitivity + 1; s <= maxSensitivity; s++) {
+    for (let s = sensitivityMin + 1; s <= sensitivityMax; s++) {
       expect(shakeTuning(s).threshold).toBeLessThan(shakeTuning(s - 1).threshold);
       expect(shakeTuning(s).minWindowMs).toBeLessThan(shakeTuning(s - 1).minWindowMs);
     }

@@ -36,6 +36,8 @@
 // sooner. The quiet grows with sensitivity because a low threshold lies close
 // to a hand's own movement, so a shake's tail stays above it for longer.
 
+import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
+
 export interface MotionSample {
   /** Time of the reading in milliseconds, increasing. */
   readonly t: number;
@@ -53,9 +55,6 @@ export interface ShakeTuning {
   /** Calm needed after a shake before the next one counts. */
   readonly quietMs: number;
 }
-
-export const minSensitivity = 4;
-export const maxSensitivity = 11;
 
 /** Longest stretch of motion looked at; older samples are dropped. */
 const maxWindowMs = 500;
@@ -76,8 +75,8 @@ export function shakeTuning(sensitivity: number): ShakeTuning {
   if (!Number.isFinite(sensitivity)) {
     throw new RangeError(`Shake sensitivity must be a number from 4 to 11, not ${sensitivity}`);
   }
-  const row = Math.min(maxSensitivity, Math.max(minSensitivity, Math.round(sensitivity)));
-  return tunings[row - minSensitivity]!;
+  const row = Math.min(sensitivityMax, Math.max(sensitivityMin, Math.round(sensitivity)));
+  return tunings[row - sensitivityMin]!;
 }
 
 export interface ShakeDetectorOptions {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
-import { PreferenceKeys } from "../../repository/preference_keys";
 import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
 import { installTestPreferences } from "../../testing/preferences";
 import { HomeState } from "./home_state";

@@ -1,9 +1,9 @@
 // The home screen's state and actions, apart from its drawing.
 
 import { signal } from "@preact/signals";
+import { PreferenceKeys } from "../../base/preference_keys";
 import { reportError, unawaited } from "../../platform/error_report";
 import type { PreferenceStore } from "../../platform/preferences";
-import { PreferenceKeys } from "../../repository/preference_keys";
 import * as shakeService from "../../service/shake_service";
 
 export interface HomeDependencies {

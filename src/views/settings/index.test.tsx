@@ -2,8 +2,8 @@
 
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readServiceSettings } from "../../base/service_settings";
 import { setErrorSink } from "../../platform/error_report";
-import { readServiceSettings } from "../../platform/flashlight/settings";
 import type { PreferenceStore } from "../../platform/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
@@ -165,14 +165,16 @@ describe("SettingsScreen changes", () => {
     open();
     await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
     const heard: string[] = [];
-    store.subscribe((key) => heard.push(`${key} ${JSON.stringify(readServiceSettings(store))}`));
+    store.subscribe((key) =>
+      heard.push(`${key} ${JSON.stringify(readServiceSettings(store, () => undefined))}`),
+    );
     fireEvent.click(vibration());
     fireEvent.keyDown(slider(), { key: "End" });
     fireEvent.click(proximity());
     expect(heard).toEqual([
-      'vibration_enabled_configuration {"sensitivity":7,"vibration":false,"proximity":true}',
-      'shake_sensitivity_configuration {"sensitivity":11,"vibration":false,"proximity":true}',
-      'proximity_sensor_configuration {"sensitivity":11,"vibration":false,"proximity":false}',
+      'vibration_enabled_configuration {"sensitivity":7,"vibration":false,"proximity":true,"lightAtStart":false,"autoOffMinutes":0}',
+      'shake_sensitivity_configuration {"sensitivity":11,"vibration":false,"proximity":true,"lightAtStart":false,"autoOffMinutes":0}',
+      'proximity_sensor_configuration {"sensitivity":11,"vibration":false,"proximity":false,"lightAtStart":false,"autoOffMinutes":0}',
     ]);
   });
 

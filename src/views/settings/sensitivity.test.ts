@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { parseSensitivity, sensitivityLabel, sensitivityText } from "./sensitivity";
+import { beforeEach, describe, expect, it } from "vitest";
+import { readServiceSettings } from "../../base/service_settings";
+import { shakeTuning } from "../../platform/flashlight/shake_detector";
+import type { PreferenceStore } from "../../platform/preferences";
+import { installTestPreferences } from "../../testing/preferences";
+import { sensitivityLabel } from "./sensitivity";
 
 describe("sensitivityLabel", () => {
   it.each([
@@ -21,42 +25,44 @@ describe("sensitivityLabel", () => {
   });
 });
 
-describe("sensitivityText", () => {
-  it.each([
-    [4, "4.0"],
-    [7, "7.0"],
-    [11, "11.0"],
-  ])("stores %d as %j", (value, text) => {
-    expect(sensitivityText(value)).toBe(text);
-  });
-
-  it.each([3, 12, 7.5, Number.NaN])("refuses %d, which is no step of the slider", (value) => {
-    expect(() => sensitivityText(value)).toThrow(
-      `Shake sensitivity ${value} is not a whole step from 4 to 11`,
-    );
-  });
+let reported: number;
+let store: PreferenceStore;
+beforeEach(() => {
+  reported = 0;
+  store = installTestPreferences();
 });
 
-describe("parseSensitivity", () => {
+describe("a stored shake sensitivity, as the settings screen and the flashlight service both read it", () => {
+  // stored text → the step the slider shows, its label, the detector's threshold, whether it is reported
   it.each([
-    ["7.0", 7],
-    ["4.0", 4],
-    ["11.0", 11],
-    ["10", 10],
-    [" 8.0 ", 8],
-    ["1e1", 10],
-    ["7.6", 8],
-    [undefined, 7],
-    ["", 7],
-    ["abc", 7],
-    ["7.0x", 7],
-    ["0x7", 7],
-    ["NaN", 7],
-    ["Infinity", 7],
-    ["3.9", 7],
-    ["11.5", 7],
-    ["-8.0", 7],
-  ])("reads %j as %d", (text, value) => {
-    expect(parseSensitivity(text)).toBe(value);
-  });
+    [undefined, 7, "Default", 13.0, false],
+    ["7.0", 7, "Default", 13.0, false],
+    ["4.0", 4, "Really Low", 15.0, false],
+    ["11.0", 11, "High", 11.0, false],
+    ["10", 10, "High", 11.5, false],
+    [" 8.0 ", 8, "Medium", 12.5, false],
+    ["1e1", 10, "High", 11.5, false],
+    ["7.6", 8, "Medium", 12.5, false],
+    ["11.4", 7, "Default", 13.0, true],
+    ["12", 7, "Default", 13.0, true],
+    ["3", 7, "Default", 13.0, true],
+    ["3.9", 7, "Default", 13.0, true],
+    ["11.5", 7, "Default", 13.0, true],
+    ["-8.0", 7, "Default", 13.0, true],
+    ["abc", 7, "Default", 13.0, true],
+    ["", 7, "Default", 13.0, true],
+    ["7.0x", 7, "Default", 13.0, true],
+    ["0x7", 7, "Default", 13.0, true],
+    ["Infinity", 7, "Default", 13.0, true],
+  ])(
+    "stored %j shows %d (%s) and detects shakes above %d m/s²",
+    async (text, step, label, threshold, isReported) => {
+      if (text !== undefined) await store.setString("shake_sensitivity_configuration", text);
+      const { sensitivity } = readServiceSettings(store, () => reported++);
+      expect(sensitivity).toBe(step);
+      expect(sensitivityLabel(sensitivity)).toBe(label);
+      expect(shakeTuning(sensitivity).threshold).toBe(threshold);
+      expect(reported).toBe(isReported ? 1 : 0);
+    },
+  );
 });

@@ -2,10 +2,16 @@
 // instance lives for one opening of the screen.
 
 import { batch, signal } from "@preact/signals";
+import { PreferenceKeys } from "../../base/preference_keys";
+import {
+  defaultServiceSettings,
+  readProximity,
+  readSensitivity,
+  readVibration,
+  sensitivityText,
+} from "../../base/service_settings";
 import { reportError, unawaited } from "../../platform/error_report";
 import type { PreferenceStore } from "../../platform/preferences";
-import { defaultShakeSensitivity, PreferenceKeys } from "../../repository/preference_keys";
-import { defaultSensitivity, parseSensitivity, sensitivityText } from "./sensitivity";
 
 export interface SettingsDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
@@ -15,9 +21,9 @@ export interface SettingsDependencies {
 type Write = (store: PreferenceStore) => Promise<void>;
 
 export class SettingsState {
-  readonly proximity = signal(true);
-  readonly vibration = signal(true);
-  readonly sensitivity = signal(defaultSensitivity);
+  readonly proximity = signal(defaultServiceSettings.proximity);
+  readonly vibration = signal(defaultServiceSettings.vibration);
+  readonly sensitivity = signal(defaultServiceSettings.sensitivity);
   readonly themes = signal<readonly string[]>([]);
   _sharedPreferences: PreferenceStore | undefined;
   private storeRequest: Promise<PreferenceStore> | undefined;
@@ -32,21 +38,9 @@ export class SettingsState {
     const store = await this.store();
     this._sharedPreferences = store;
     batch(() => {
-      this.show(this.proximity, PreferenceKeys.proximitySensor, () =>
-        readOr(PreferenceKeys.proximitySensor, () => store.getBool(PreferenceKeys.proximitySensor), true),
-      );
-      this.show(this.vibration, PreferenceKeys.vibrationEnabled, () =>
-        readOr(PreferenceKeys.vibrationEnabled, () => store.getBool(PreferenceKeys.vibrationEnabled), true),
-      );
-      this.show(this.sensitivity, PreferenceKeys.shakeSensitivity, () =>
-        parseSensitivity(
-          readOr(
-            PreferenceKeys.shakeSensitivity,
-            () => store.getString(PreferenceKeys.shakeSensitivity),
-            defaultShakeSensitivity,
-          ),
-        ),
-      );
+      this.show(this.proximity, PreferenceKeys.proximitySensor, () => readProximity(store, reportError));
+      this.show(this.vibration, PreferenceKeys.vibrationEnabled, () => readVibration(store, reportError));
+      this.show(this.sensitivity, PreferenceKeys.shakeSensitivity, () => readSensitivity(store, reportError));
     });
     try {
       this.themes.value = await this.deps.getThemes();
@@ -98,16 +92,5 @@ export class SettingsState {
     }
     this.changedEarly.add(key);
     unawaited(this.store().then(write), context);
-  }
-}
-
-// A value of another type under a key is some other writer's doing: the
-// screen shows the default, as the flashlight service uses it, and goes on.
-function readOr<T>(key: string, read: () => T | undefined, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch (error) {
-    reportError(error, `Reading setting "${key}"`);
-    return fallback;
   }
 }

@@ -1,8 +1,9 @@
 import { useRef, useState } from "preact/hooks";
 import { useTheme } from "../../app_context";
+import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
 import { textStyle } from "../../common/text_style";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
-import { sensitivityLabel, sensitivityMax, sensitivityMin } from "./sensitivity";
+import { sensitivityLabel } from "./sensitivity";
 
 const stepCount = sensitivityMax - sensitivityMin;
 const steps = Array.from({ length: stepCount + 1 }, (_, i) => sensitivityMin + i);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config } from "../../../config";
+import { config } from "../../../base/config";
+import { PreferenceKeys } from "../../../base/preference_keys";
 import type { RewardModel } from "../../../model/reward";
 import { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
 import { setRewardedAdProvider } from "../../../platform/ads/rewarded_ads";
@@ -7,7 +8,6 @@ import { setAssetLoaderForTests } from "../../../platform/assets";
 import { setBoxStoreForTests } from "../../../platform/box_store";
 import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/preferences";
-import { PreferenceKeys } from "../../../repository/preference_keys";
 import { RewardsRepository } from "../../../repository/rewards";
 import { installMemoryBoxStore } from "../../../testing/box_store";
 import { installTestPreferences } from "../../../testing/preferences";

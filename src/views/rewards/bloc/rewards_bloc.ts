@@ -2,7 +2,7 @@
 // badges, collects a reward, and shows a rewarded ad whose earned reward
 // advances the current "ads" goal.
 
-import { config } from "../../../config";
+import { config } from "../../../base/config";
 import { type RewardModel, RewardTrigger, RewardType } from "../../../model/reward";
 import { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
 import { loadString } from "../../../platform/assets";

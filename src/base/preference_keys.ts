@@ -19,6 +19,8 @@ export const PreferenceKeys = {
   vibrationEnabled: "vibration_enabled_configuration",
   /** bool; the flashlight service ignores shakes while something is near, true when absent. */
   proximitySensor: "proximity_sensor_configuration",
+  /** bool; each start of the app lights at once, false when absent. */
+  lightAtStart: "light_at_start",
+  /** int; minutes after which the flashlight service puts a lit light out, 0 (never) when absent. */
+  autoOffMinutes: "auto_off_minutes",
 } as const;
-
-export const defaultShakeSensitivity = "7.0";
