@@ -73,7 +73,7 @@ test.describe("settings page", () => {
     await settingsPage(page).getByRole("button", { name: "Theme 2" }).click();
     const frame = settingsPage(page).locator(".scaffold");
     await expect(frame).toHaveCSS("background-color", greenBackground);
-    for (const thumb of await settingsPage(page).locator(".switch-thumb, .slider-thumb").all()) {
+    for (const thumb of await settingsPage(page).locator(".switch-on .switch-thumb, .slider-thumb").all()) {
       await expect(thumb).toHaveCSS("background-color", greenAccent);
     }
     await expect(settingsPage(page).getByText("Close")).toHaveCSS("color", greenBackground);

@@ -154,6 +154,33 @@ export class S {
   get shareCopied() {
     return lookup("shareCopied");
   }
+  get lightAtStartLabel() {
+    return lookup("lightAtStartLabel");
+  }
+  get autoOffLabel() {
+    return lookup("autoOffLabel");
+  }
+  get autoOffNever() {
+    return lookup("autoOffNever");
+  }
+  get autoOffMinute() {
+    return lookup("autoOffMinute");
+  }
+  get autoOffMinutes() {
+    return lookup("autoOffMinutes");
+  }
+  get shakeMeterLabel() {
+    return lookup("shakeMeterLabel");
+  }
+  get shakeMeterValue() {
+    return lookup("shakeMeterValue");
+  }
+  get shakeMeterSign() {
+    return lookup("shakeMeterSign");
+  }
+  get motionPermissionButton() {
+    return lookup("motionPermissionButton");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -34,6 +34,16 @@ export const messageKeys = [
   "themeButton",
   // The notice shown where sharing fell back to the clipboard.
   "shareCopied",
+  // The controls around the light on the settings page.
+  "lightAtStartLabel",
+  "autoOffLabel",
+  "autoOffNever",
+  "autoOffMinute",
+  "autoOffMinutes",
+  "shakeMeterLabel",
+  "shakeMeterValue",
+  "shakeMeterSign",
+  "motionPermissionButton",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -37,4 +37,14 @@ export const messagesEn: MessageTable = {
   themeButton: "Theme",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "Copied to the clipboard",
+  // The controls around the light on the settings page.
+  lightAtStartLabel: "Light at start",
+  autoOffLabel: "Auto-off",
+  autoOffNever: "Off",
+  autoOffMinute: "$value minute",
+  autoOffMinutes: "$value minutes",
+  shakeMeterLabel: "Movement",
+  shakeMeterValue: "$value% of a shake",
+  shakeMeterSign: "Shake!",
+  motionPermissionButton: "Allow motion",
 };

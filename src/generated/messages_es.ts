@@ -37,4 +37,14 @@ export const messagesEs: MessageTable = {
   themeButton: "Tema",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "Copiado al portapapeles",
+  // The controls around the light on the settings page.
+  lightAtStartLabel: "Luz al abrir",
+  autoOffLabel: "Autoapagado",
+  autoOffNever: "Desactivado",
+  autoOffMinute: "$value minuto",
+  autoOffMinutes: "$value minutos",
+  shakeMeterLabel: "Movimiento",
+  shakeMeterValue: "$value % de una sacudida",
+  shakeMeterSign: "¡Sacudida!",
+  motionPermissionButton: "Permitir",
 };

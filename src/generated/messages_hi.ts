@@ -37,4 +37,14 @@ export const messagesHi: MessageTable = {
   themeButton: "थीम",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "क्लिपबोर्ड पर कॉपी किया गया",
+  // The controls around the light on the settings page.
+  lightAtStartLabel: "शुरू में रोशनी",
+  autoOffLabel: "स्वतः बंद",
+  autoOffNever: "कभी नहीं",
+  autoOffMinute: "$value मिनट",
+  autoOffMinutes: "$value मिनट",
+  shakeMeterLabel: "हलचल",
+  shakeMeterValue: "हिलाने का $value%",
+  shakeMeterSign: "हिलाया!",
+  motionPermissionButton: "अनुमति दें",
 };

@@ -216,7 +216,7 @@ describe("SettingsScreen changes", () => {
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLElement>(".scaffold")!.style.background).toBe("#043e3e"),
     );
-    const thumbs = [...document.querySelectorAll<HTMLElement>(".switch-thumb, .slider-thumb")];
+    const thumbs = [...document.querySelectorAll<HTMLElement>(".switch-on .switch-thumb, .slider-thumb")];
     expect(thumbs.map((thumb) => thumb.style.background)).toEqual(["#49b7b7", "#49b7b7", "#49b7b7"]);
     const close = screen.getByText("Close");
     expect(close.style.color).toBe("#043e3e");

@@ -2,17 +2,20 @@ import { useEffect, useState } from "preact/hooks";
 import { useNavigator, useS, useServices, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
+import { askCameraPermission } from "../../platform/camera_permission";
 import { unawaited } from "../../platform/error_report";
 import { getPreferences } from "../../platform/preferences";
 import { ThemesRepository } from "../../repository/themes";
+import { AutoOffSelect } from "./auto_off_select";
 import "./settings.css";
 import { SettingsState } from "./settings_state";
+import { ShakeMeterRow } from "./shake_meter_view";
 import { ShareButton } from "./share_button";
 import { CustomSlider } from "./slider";
 import { SwitchSetting } from "./switch";
 import { ThemeButton } from "./theme_button";
 
-/** The settings page: the flashlight service's three settings, the theme buttons, sharing and close. */
+/** The settings page: the flashlight service's settings, the shake meter, the theme buttons, sharing and close. */
 export function SettingsScreen() {
   const theme = useTheme();
   const s = useS();
@@ -29,6 +32,7 @@ export function SettingsScreen() {
           await gate.openingRecorded.promise;
           return ThemesRepository.getThemes();
         },
+        askCameraPermission: () => askCameraPermission(),
       }),
   );
   useEffect(() => unawaited(state.load(), "Loading the settings"), [state]);
@@ -81,6 +85,16 @@ function ServiceSettings({ state }: { state: SettingsState }) {
         value={state.sensitivity.value}
         onChanged={(value) => state._onSensitivityChanged(value)}
       />
+      <SwitchSetting
+        label={s.lightAtStartLabel}
+        value={state.lightAtStart.value}
+        onChanged={(value) => state._onLightAtStartChanged(value)}
+      />
+      <AutoOffSelect
+        value={state.autoOffMinutes.value}
+        onChanged={(minutes) => state._onAutoOffChanged(minutes)}
+      />
+      <ShakeMeterRow sensitivity={state.sensitivity.value} />
     </div>
   );
 }

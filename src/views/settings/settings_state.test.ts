@@ -16,6 +16,7 @@ describe("SettingsState", () => {
           handOver = resolve;
         }),
       getThemes: async () => ["theme_0"],
+      askCameraPermission: async () => undefined,
     });
     const loading = state.load();
     state._onVibrationChanged(false);

@@ -4,7 +4,10 @@
 import { batch, signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
 import {
+  type AutoOffMinutes,
   defaultServiceSettings,
+  readAutoOffMinutes,
+  readLightAtStart,
   readProximity,
   readSensitivity,
   readVibration,
@@ -16,6 +19,8 @@ import type { PreferenceStore } from "../../platform/preferences";
 export interface SettingsDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly getThemes: () => Promise<readonly string[]>;
+  /** Asks for the camera while the tap that switched on "light at start" is handled; never throws. */
+  readonly askCameraPermission: () => Promise<void>;
 }
 
 type Write = (store: PreferenceStore) => Promise<void>;
@@ -24,6 +29,8 @@ export class SettingsState {
   readonly proximity = signal(defaultServiceSettings.proximity);
   readonly vibration = signal(defaultServiceSettings.vibration);
   readonly sensitivity = signal(defaultServiceSettings.sensitivity);
+  readonly lightAtStart = signal(defaultServiceSettings.lightAtStart);
+  readonly autoOffMinutes = signal<AutoOffMinutes>(defaultServiceSettings.autoOffMinutes);
   readonly themes = signal<readonly string[]>([]);
   _sharedPreferences: PreferenceStore | undefined;
   private storeRequest: Promise<PreferenceStore> | undefined;
@@ -41,6 +48,10 @@ export class SettingsState {
       this.show(this.proximity, PreferenceKeys.proximitySensor, () => readProximity(store, reportError));
       this.show(this.vibration, PreferenceKeys.vibrationEnabled, () => readVibration(store, reportError));
       this.show(this.sensitivity, PreferenceKeys.shakeSensitivity, () => readSensitivity(store, reportError));
+      this.show(this.lightAtStart, PreferenceKeys.lightAtStart, () => readLightAtStart(store, reportError));
+      this.show(this.autoOffMinutes, PreferenceKeys.autoOffMinutes, () =>
+        readAutoOffMinutes(store, reportError),
+      );
     });
     try {
       this.themes.value = await this.deps.getThemes();
@@ -68,6 +79,20 @@ export class SettingsState {
     this.sensitivity.value = value;
     this.write(PreferenceKeys.shakeSensitivity, (store) =>
       store.setString(PreferenceKeys.shakeSensitivity, text),
+    );
+  }
+
+  _onLightAtStartChanged(value: boolean): void {
+    this.lightAtStart.value = value;
+    this.write(PreferenceKeys.lightAtStart, (store) => store.setBool(PreferenceKeys.lightAtStart, value));
+    // Asked now, within the tap: at the next start no tap is there to ask in.
+    if (value) unawaited(this.deps.askCameraPermission(), "Asking for the camera");
+  }
+
+  _onAutoOffChanged(minutes: AutoOffMinutes): void {
+    this.autoOffMinutes.value = minutes;
+    this.write(PreferenceKeys.autoOffMinutes, (store) =>
+      store.setInt(PreferenceKeys.autoOffMinutes, minutes),
     );
   }
 

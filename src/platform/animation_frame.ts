@@ -1,0 +1,14 @@
+// The browser's animation frames, for views that draw what arrives faster
+// than the screen can show it.
+
+/** Runs `callback` before the next paint; returns its cancellation. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+export const animationFrames: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame !== "function") {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  const id = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(id);
+};
