@@ -3,7 +3,7 @@ import { useNavigator, useS, useServices, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { unawaited } from "../../platform/error_report";
-import { getPreferences } from "../../platform/preferences";
+import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import "./settings.css";
 import { SettingsState } from "./settings_state";
@@ -17,17 +17,18 @@ export function SettingsScreen() {
   const theme = useTheme();
   const s = useS();
   const navigator = useNavigator();
-  const { gate } = useServices();
+  const services = useServices();
   const [state] = useState(
     () =>
       new SettingsState({
-        preferences: getPreferences,
+        preferences: services.preferences,
         // On a first start the page may open while the rewards store is
         // still being filled: the theme rewards are there once this opening
         // has been recorded.
         getThemes: async () => {
-          await gate.openingRecorded.promise;
-          return ThemesRepository.getThemes();
+          await services.gate.openingRecorded.promise;
+          const rewards = new RewardsRepository(services);
+          return ThemesRepository.getThemes(() => rewards.getRewards({ all: true }));
         },
       }),
   );
