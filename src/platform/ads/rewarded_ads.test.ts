@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setErrorSink } from "../error_report";
 import { type FakeAdOutcome, FakeRewardedAdProvider } from "./fake_ads";
 import type { ProvidedAd, RewardedAdProvider } from "./provider";

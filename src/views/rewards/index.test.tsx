@@ -9,7 +9,7 @@ import type { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { reward, rewardsTestServices } from "../../testing/rewards";
 import { RewardsScreen } from ".";
-import { badgesAssetPath, RewardsBloc } from "./bloc/rewards_bloc";
+import { RewardsBloc } from "./bloc/rewards_bloc";
 
 let app: TestApp;
 let ads: FakeRewardedAdProvider;

@@ -7,7 +7,7 @@ import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/preferences";
 import type { RewardsRepository } from "../../../repository/rewards";
 import { reward, rewardsTestServices, testBadgeList } from "../../../testing/rewards";
-import { badgesAssetPath, parseBadgeList, RewardsBloc } from "./rewards_bloc";
+import { parseBadgeList, RewardsBloc } from "./rewards_bloc";
 import { AdLoading, CollectReward, LoadAd, LoadRewards } from "./rewards_event";
 import type { RewardsState } from "./rewards_state";
 
