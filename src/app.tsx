@@ -1,15 +1,16 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
 import { AppLocalizationDelegate, S } from "./generated/l10n";
-import { resolveLocale } from "./generated/locale";
+import { parseLocale, resolveLocale } from "./generated/locale";
 import { unawaited } from "./platform/error_report";
 import { addPostFrameCallback } from "./platform/frame";
-import { onLocalesChanged, preferredLocales } from "./platform/locale";
+import { onLocalesChanged, preferredLanguageTags } from "./platform/locale";
 import { NavigatorModel } from "./platform/navigation/navigator";
 import { NavigatorView } from "./platform/navigation/navigator_view";
 import { lockPortrait } from "./platform/orientation";
 import { applyThemeToDocument } from "./platform/theme_document";
 import { generateRoutes } from "./routes";
+import { themeColors } from "./theme_colors";
 import type { ThemeNotifier } from "./theme_notifier";
 
 export const appTitle = "Quenby!";
@@ -22,7 +23,7 @@ export interface RootHandle {
 
 function chooseLocale(): string {
   const supported = AppLocalizationDelegate.supportedLocales.map((locale) => locale.languageCode);
-  return resolveLocale(preferredLocales(), supported);
+  return resolveLocale(preferredLanguageTags().map(parseLocale), supported);
 }
 
 export interface MyAppProps {
@@ -36,7 +37,7 @@ export function MyApp({ onFirstFrame }: MyAppProps) {
   const theme = notifier.current.value;
   const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
   const mounted = useRef(true);
-  const navigator = useMemo(() => new NavigatorModel(generateRoutes({ name: "/" }), globalThis.history), []);
+  const navigator = useMemo(() => new NavigatorModel(generateRoutes, globalThis.history), []);
 
   // Before the first frame: the portrait lock (not waited for) and the
   // one-shot start-up callback, registered ahead of the home page's own.
@@ -75,7 +76,7 @@ export function MyApp({ onFirstFrame }: MyAppProps) {
     [],
   );
 
-  useLayoutEffect(() => applyThemeToDocument(theme), [theme]);
+  useLayoutEffect(() => applyThemeToDocument(themeColors(theme)), [theme]);
 
   useLayoutEffect(() => {
     document.documentElement.lang = messages.locale;

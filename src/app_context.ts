@@ -6,6 +6,7 @@ import { useContext } from "preact/hooks";
 import { S } from "./generated/l10n";
 import type { BatterySettings } from "./platform/battery_settings";
 import type { NavigatorModel } from "./platform/navigation/navigator";
+import type { Services } from "./services";
 import type { StartupGate } from "./startup_gate";
 import type { AppTheme } from "./theme";
 import type { ThemeNotifier } from "./theme_notifier";
@@ -14,8 +15,8 @@ export const ThemeContext = createContext<ThemeNotifier | null>(null);
 export const LocalizationContext = createContext<S | null>(null);
 export const NavigatorContext = createContext<NavigatorModel | null>(null);
 
-/** The platform and store operations the screens call; tests hand in fakes. */
-export interface AppServices {
+/** The services, with what the screens need of the root beside them; tests hand in fakes. */
+export interface AppServices extends Services {
   readonly gate: StartupGate;
   readonly batterySettings: BatterySettings;
   /** True when a completed reward waits to be collected. */

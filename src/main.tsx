@@ -11,32 +11,71 @@ import "./styles.css";
 import { render } from "preact";
 import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
+import type { BoxStore } from "./box";
+import type { RewardedAds } from "./platform/ads/rewarded_ads";
+import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
-import { unawaited } from "./platform/error_report";
+import { reportError, unawaited } from "./platform/error_report";
 import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
 import { addPostFrameCallback, afterNextPaint } from "./platform/frame";
+import { getPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { createStartupGate } from "./startup_gate";
 import { orangeTheme } from "./theme";
 import { ThemeNotifier } from "./theme_notifier";
 
+/** A loader that runs once, on the first call; a failed load is tried again on the next. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+// The box store and the ads load with their first use, after the first frame.
+function createServices(): AppServices {
+  const services: AppServices = {
+    preferences: getPreferences,
+    boxStore: once<BoxStore>(async () => (await import("./platform/box_store")).createPageBoxStore()),
+    assets: fetchAsset,
+    ads: once<RewardedAds>(async () => {
+      const [{ RewardedAds }, { OverlayAdProvider }] = await Promise.all([
+        import("./platform/ads/rewarded_ads"),
+        import("./platform/ads/overlay_ad"),
+      ]);
+      return new RewardedAds(new OverlayAdProvider());
+    }),
+    reportError,
+    now: Date.now,
+    gate: createStartupGate(),
+    batterySettings: browserBatterySettings,
+    hasUnclaimedRewards: async () => {
+      const { RewardsRepository } = await import("./repository/rewards");
+      return new RewardsRepository(services).hasUnclaimedRewards();
+    },
+  };
+  return services;
+}
+
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
   installFlashlightServiceOnDemand();
+  const services = createServices();
+  const { gate } = services;
   unawaited(
-    import("./platform/ads/rewarded_ads").then((ads) => ads.MobileAds.initialize()),
+    services.ads().then((ads) => ads.initialize()),
     "Starting the ads provider",
   );
-  const gate = createStartupGate();
-  const services: AppServices = {
-    gate,
-    batterySettings: browserBatterySettings,
-    hasUnclaimedRewards: async () =>
-      (await import("./repository/rewards")).RewardsRepository.hasUnclaimedRewards(),
-  };
-  const themeNotifier = new ThemeNotifier(orangeTheme);
+  const themeNotifier = new ThemeNotifier(async (themeId) => {
+    const { LocalRepository } = await import("./repository/shared");
+    await new LocalRepository(services).setTheme(themeId);
+  }, orangeTheme);
   // The sequence and the stores it opens load after the first frame.
   const onFirstFrame = async (root: RootHandle) => {
     let startup: typeof import("./startup");
@@ -47,13 +86,16 @@ export function main(): void {
       gate.openingRecorded.reject(error);
       throw error;
     }
-    await startup._initDependencies({
-      get mounted() {
-        return root.mounted;
+    await startup._initDependencies(
+      {
+        get mounted() {
+          return root.mounted;
+        },
+        themeNotifier: root.themeNotifier,
+        gate,
       },
-      themeNotifier: root.themeNotifier,
-      gate,
-    });
+      services,
+    );
   };
   // The app shell that index.html drew is left on screen for one paint, then
   // replaced in the task that renders, so no frame shows both.

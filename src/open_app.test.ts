@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
 import { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening, currentOpenAppGoal } from "./open_app";
-import { setBoxStoreForTests } from "./platform/box_store";
 import type { PreferenceStore } from "./platform/preferences";
 import { RewardsRepository } from "./repository/rewards";
-import { installMemoryBoxStore } from "./testing/box_store";
-import { installTestPreferences } from "./testing/preferences";
+import type { Services } from "./services";
+import { memoryPreferences } from "./testing/preferences";
+import { testServices } from "./testing/services";
 
 // Local dates below are Berlin dates.
 beforeAll(() => {
@@ -66,18 +66,20 @@ describe("countOpening", () => {
 
 describe("_onOpenApp", () => {
   let prefs: PreferenceStore;
+  let services: Services;
+  let rewards: RewardsRepository;
   beforeEach(() => {
-    installMemoryBoxStore();
-    prefs = installTestPreferences();
+    prefs = memoryPreferences();
+    services = testServices({ store: prefs });
+    rewards = new RewardsRepository(services);
   });
-  afterEach(() => setBoxStoreForTests(undefined));
 
   async function seed(...records: RewardModel[]) {
-    for (const record of records) await RewardsRepository.write(record.uid, record.toMap());
+    for (const record of records) await rewards.write(record.uid, record.toMap());
   }
-  const start = (local: string) => _onOpenApp(() => new Date(local).getTime());
+  const start = (local: string) => _onOpenApp({ ...services, now: () => new Date(local).getTime() });
   const progress = async () =>
-    (await RewardsRepository.getRewards({ all: true })).map((r) => [r.uid, r.progress, r.completed]);
+    (await rewards.getRewards({ all: true })).map((r) => [r.uid, r.progress, r.completed]);
   const counters = () => [prefs.getInt(PreferenceKeys.loginDay), prefs.getInt(PreferenceKeys.appOpen)];
 
   it("completes a first goal of one day at the first start", async () => {
@@ -160,7 +162,7 @@ describe("_onOpenApp", () => {
   });
 
   it("ends with the rewards store's error", async () => {
-    await (await RewardsRepository._box()).put(1, "not a record");
+    await (await rewards._box()).put(1, "not a record");
     await expect(start("2024-05-10T12:00:00")).rejects.toThrow(/not a reward map/);
   });
 });

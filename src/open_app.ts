@@ -4,8 +4,8 @@
 
 import { PreferenceKeys } from "./base/preference_keys";
 import { type RewardModel, RewardTrigger } from "./model/reward";
-import { getPreferences } from "./platform/preferences";
 import { RewardsRepository } from "./repository/rewards";
+import type { Services } from "./services";
 import { daysBetween } from "./util/date";
 
 /** The goal an opening advances: the first record not completed, if it is an "open_app" goal. */
@@ -33,13 +33,16 @@ export function countOpening(
     : { count: progress, record };
 }
 
-/** Records this opening; `now` gives the current time in milliseconds since the epoch. */
-export async function _onOpenApp(now: () => number = Date.now): Promise<void> {
-  const goal = currentOpenAppGoal(await RewardsRepository.getRewards());
+/** Records this opening at the services' current time. */
+export async function _onOpenApp(
+  services: Pick<Services, "preferences" | "boxStore" | "assets" | "now">,
+): Promise<void> {
+  const rewards = new RewardsRepository(services);
+  const goal = currentOpenAppGoal(await rewards.getRewards());
   if (goal === undefined) return;
 
-  const prefs = await getPreferences();
-  const moment = Math.floor(now());
+  const prefs = await services.preferences();
+  const moment = Math.floor(services.now());
   const days = daysBetween(new Date(prefs.getInt(PreferenceKeys.loginDay) ?? 0), new Date(moment));
   if (days === 0) return;
 
@@ -48,5 +51,5 @@ export async function _onOpenApp(now: () => number = Date.now): Promise<void> {
   await prefs.setInt(PreferenceKeys.appOpen, count);
   // Not waited for, and a failure is not reported: later reads see the record
   // at once, because the box store answers from memory.
-  RewardsRepository.write(record.uid, record.toMap()).catch(() => undefined);
+  rewards.write(record.uid, record.toMap()).catch(() => undefined);
 }

@@ -3,16 +3,17 @@ import shippedRewards from "../public/assets/json/all_rewards.json?raw";
 import { PreferenceKeys } from "./base/preference_keys";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "./box";
 import { withWrite } from "./box/testing/fixtures";
-import { setAssetLoaderForTests } from "./platform/assets";
-import { setBoxStoreForTests } from "./platform/box_store";
+import type { AssetLoader } from "./platform/assets";
 import { setErrorSink } from "./platform/error_report";
 import { PreferenceStore } from "./platform/preferences";
 import { RewardsRepository, rewardsAssetPath } from "./repository/rewards";
+import type { Services } from "./services";
 import { _initDependencies } from "./startup";
 import { createStartupGate, type StartupGate } from "./startup_gate";
-import { installTestPreferences, MemoryStorage } from "./testing/preferences";
+import { MemoryStorage, memoryPreferences } from "./testing/preferences";
+import { testServices, testThemeNotifier } from "./testing/services";
 import { greenTheme, orangeTheme, purpleTheme } from "./theme";
-import { ThemeNotifier } from "./theme_notifier";
+import type { ThemeNotifier } from "./theme_notifier";
 
 const reward = (uid: number, trigger = "open_app", goal = 1) =>
   `{"uid": ${uid}, "rewardUID": "badge_${uid}", "goalWording": "Goal ${uid}", "trigger": "${trigger}", "type": "badge", "goal": ${goal}}`;
@@ -67,17 +68,21 @@ interface Start {
 
 /** One page load: a box store over `fs`, the preferences in `storage`, and the sequence started. */
 function startApp(fs: BoxFileSystem, storage: MemoryStorage, gate = createStartupGate()): Start {
-  setBoxStoreForTests(new BoxStore(fs, { log: () => undefined }));
-  const prefs = installTestPreferences(storage);
-  const notifier = new ThemeNotifier(orangeTheme);
+  const prefs = memoryPreferences(storage);
+  const box = new BoxStore(fs, { log: () => undefined });
+  services = testServices({ store: prefs, boxStore: async () => box, assets: (path) => assets(path) });
+  const notifier = testThemeNotifier(services, orangeTheme);
   let mounted = true;
-  const done = _initDependencies({
-    get mounted() {
-      return mounted;
+  const done = _initDependencies(
+    {
+      get mounted() {
+        return mounted;
+      },
+      themeNotifier: notifier,
+      gate,
     },
-    themeNotifier: notifier,
-    gate,
-  });
+    services,
+  );
   return {
     gate,
     notifier,
@@ -94,6 +99,8 @@ let storage: MemoryStorage;
 let reports: unknown[];
 let restoreSink: () => void;
 let asset: string;
+let assets: AssetLoader;
+let services: Services;
 
 beforeEach(() => {
   disk = new MemoryFileSystem();
@@ -101,23 +108,21 @@ beforeEach(() => {
   reports = [];
   restoreSink = setErrorSink((error) => reports.push(error));
   asset = fourRewards;
-  setAssetLoaderForTests(async (path) => {
+  assets = async (path) => {
     if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
     return asset;
-  });
+  };
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   restoreSink();
-  setBoxStoreForTests(undefined);
-  setAssetLoaderForTests(undefined);
 });
 
 // What a later page load would read, without replacing this page's store.
 const firstInstall = () => new PreferenceStore(storage, "test.").getBool(PreferenceKeys.firstInstall);
 const progress = async () =>
-  (await RewardsRepository.getRewards({ all: true })).map(
+  (await new RewardsRepository(services).getRewards({ all: true })).map(
     (r) => `${r.uid}:${r.progress}${r.completed ? "✓" : ""}`,
   );
 
@@ -134,11 +139,11 @@ describe("_initDependencies", () => {
     await app.done;
     expect(reports).toEqual([]);
     expect(firstInstall()).toBe(false);
-    const records = await RewardsRepository.getRewards({ all: true });
+    const records = await new RewardsRepository(services).getRewards({ all: true });
     expect(records.length).toBeGreaterThan(1);
     expect(records[0]).toMatchObject({ trigger: "open_app", goal: 1, progress: 1, completed: true });
     expect(records.slice(1).every((r) => !r.completed && r.progress === 0)).toBe(true);
-    expect(await RewardsRepository.hasUnclaimedRewards()).toBe(true);
+    expect(await new RewardsRepository(services).hasUnclaimedRewards()).toBe(true);
     await expect(app.gate.boxStoreReady.promise).resolves.toBeUndefined();
     await expect(app.gate.openingRecorded.promise).resolves.toBeUndefined();
     expect(app.notifier.currentTheme).toBe(orangeTheme);
@@ -151,11 +156,11 @@ describe("_initDependencies", () => {
       ready = true;
     });
     const readable: boolean[] = [];
-    setAssetLoaderForTests(async () => {
+    assets = async () => {
       await Promise.resolve();
-      readable.push(ready, await RewardsRepository.hasUnclaimedRewards());
+      readable.push(ready, await new RewardsRepository(services).hasUnclaimedRewards());
       return fourRewards;
-    });
+    };
     await startApp(disk, storage, gate).done;
     expect(reports).toEqual([]);
     expect(readable).toEqual([true, false]);
@@ -163,14 +168,14 @@ describe("_initDependencies", () => {
 
   it("seeds only on the first start", async () => {
     await startApp(disk, storage).done;
-    const init = vi.spyOn(RewardsRepository, "init");
+    const init = vi.spyOn(RewardsRepository.prototype, "init");
     await restart().done;
     expect(init).not.toHaveBeenCalled();
     expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
   });
 
   it("applies a stored theme only after the opening is recorded", async () => {
-    await installTestPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
+    await memoryPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
     const app = startApp(disk, storage);
     const change = app.notifier.changeTheme.bind(app.notifier);
     const recordedAtChange: (number | undefined)[] = [];
@@ -186,7 +191,7 @@ describe("_initDependencies", () => {
   });
 
   it("changes no theme once the root is gone, the earlier steps having taken effect", async () => {
-    await installTestPreferences(storage).setString(PreferenceKeys.appTheme, "theme_1");
+    await memoryPreferences(storage).setString(PreferenceKeys.appTheme, "theme_1");
     const app = startApp(disk, storage);
     app.unmount();
     await app.done;

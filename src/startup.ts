@@ -4,11 +4,10 @@
 
 import { PreferenceKeys } from "./base/preference_keys";
 import { _onOpenApp } from "./open_app";
-import { documentsDirectory, getBoxStore } from "./platform/box_store";
-import { reportError } from "./platform/error_report";
-import { getPreferences } from "./platform/preferences";
+import { documentsDirectory } from "./platform/box_store";
 import { RewardsRepository } from "./repository/rewards";
 import { LocalRepository } from "./repository/shared";
+import type { Services } from "./services";
 import type { StartupGate } from "./startup_gate";
 import type { ThemeNotifier } from "./theme_notifier";
 
@@ -24,15 +23,15 @@ export interface StartupRoot {
  * step, rejects the milestones not yet reached and goes to the error report;
  * the app goes on with what is in place. The promise never rejects.
  */
-export async function _initDependencies(root: StartupRoot): Promise<void> {
+export async function _initDependencies(root: StartupRoot, services: Services): Promise<void> {
   const { gate } = root;
   try {
-    getBoxStore().init(documentsDirectory());
+    (await services.boxStore()).init(documentsDirectory());
     gate.boxStoreReady.resolve();
 
-    const prefs = await getPreferences();
+    const prefs = await services.preferences();
     if (prefs.getBool(PreferenceKeys.firstInstall) ?? true) {
-      await RewardsRepository.init();
+      await new RewardsRepository(services).init();
       // Written only once the seeding is whole, so a first start killed or
       // failing halfway seeds again next time. That only rewrites the asset's
       // own records, and none has progress yet: the opening is recorded after.
@@ -40,8 +39,8 @@ export async function _initDependencies(root: StartupRoot): Promise<void> {
     }
 
     // Read now, applied only after the opening is recorded.
-    const theme = await LocalRepository.getTheme();
-    await _onOpenApp();
+    const theme = await new LocalRepository(services).getTheme();
+    await _onOpenApp(services);
     gate.openingRecorded.resolve();
 
     if (root.mounted) root.themeNotifier.changeTheme(theme);
@@ -49,6 +48,6 @@ export async function _initDependencies(root: StartupRoot): Promise<void> {
     // A milestone already reached stays resolved.
     gate.boxStoreReady.reject(error);
     gate.openingRecorded.reject(error);
-    reportError(error, "Start-up");
+    services.reportError(error, "Start-up");
   }
 }

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
 import { LocalRepository } from "./repository/shared";
-import { installTestPreferences } from "./testing/preferences";
+import { memoryPreferences } from "./testing/preferences";
+import { testServices, testThemeNotifier } from "./testing/services";
 import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
-import { getAccentByTheme, ThemeNotifier } from "./theme_notifier";
+import { getAccentByTheme } from "./theme_notifier";
 import { ColorUtils } from "./util/color";
 
-let prefs: ReturnType<typeof installTestPreferences>;
+let prefs: ReturnType<typeof memoryPreferences>;
+let services: ReturnType<typeof testServices>;
 beforeEach(() => {
-  prefs = installTestPreferences();
+  prefs = memoryPreferences();
+  services = testServices({ store: prefs });
 });
 
 async function storedTheme() {
@@ -24,7 +27,7 @@ describe("ThemeNotifier.changeTheme", () => {
     ["theme_3", greyTheme],
     ["theme_0", orangeTheme],
   ])("%s is stored, applied and notified", async (id, theme) => {
-    const notifier = new ThemeNotifier();
+    const notifier = testThemeNotifier(services);
     const listener = vi.fn();
     notifier.addListener(listener);
     notifier.changeTheme(id);
@@ -35,7 +38,7 @@ describe("ThemeNotifier.changeTheme", () => {
   });
 
   it("notifies again when the id is already current", async () => {
-    const notifier = new ThemeNotifier(purpleTheme);
+    const notifier = testThemeNotifier(services, purpleTheme);
     const listener = vi.fn();
     notifier.addListener(listener);
     notifier.changeTheme("theme_2");
@@ -46,19 +49,19 @@ describe("ThemeNotifier.changeTheme", () => {
   it.each(["theme_4", "Theme_1", "", " theme_1"])(
     "stores %j but neither applies nor notifies",
     async (id) => {
-      const notifier = new ThemeNotifier(greenTheme);
+      const notifier = testThemeNotifier(services, greenTheme);
       const listener = vi.fn();
       notifier.addListener(listener);
       notifier.changeTheme(id);
       expect(notifier.currentTheme).toBe(greenTheme);
       expect(listener).not.toHaveBeenCalled();
       expect(await storedTheme()).toBe(id);
-      expect(await LocalRepository.getTheme()).toBe(id);
+      expect(await new LocalRepository(services).getTheme()).toBe(id);
     },
   );
 
   it("stores the last of quick changes", async () => {
-    const notifier = new ThemeNotifier();
+    const notifier = testThemeNotifier(services);
     notifier.changeTheme("theme_1");
     notifier.changeTheme("theme_3");
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -76,7 +79,7 @@ describe("theme catalogue", () => {
     ["theme_01", undefined],
   ])("getAccentByTheme(%j) is %s whatever is current", (id, accent) => {
     expect(getAccentByTheme(id)).toBe(accent);
-    expect(new ThemeNotifier(greyTheme).getAccentByTheme(id)).toBe(accent);
+    expect(testThemeNotifier(services, greyTheme).getAccentByTheme(id)).toBe(accent);
   });
 
   it("gives the four themes the same roles and fixed colours, differing only in accent and background", () => {
@@ -100,10 +103,11 @@ describe("theme catalogue", () => {
 
 describe("LocalRepository", () => {
   it("reads theme_0 and counts ads from an empty store", async () => {
-    expect(await LocalRepository.getTheme()).toBe("theme_0");
-    expect(await LocalRepository.increaseAdsViewed()).toBe(1);
-    expect(await LocalRepository.increaseAdsViewed()).toBe(2);
-    await LocalRepository.setAdsViewed();
-    expect(await LocalRepository.getAdsViewed()).toBe(0);
+    const local = new LocalRepository(services);
+    expect(await local.getTheme()).toBe("theme_0");
+    expect(await local.increaseAdsViewed()).toBe(1);
+    expect(await local.increaseAdsViewed()).toBe(2);
+    await local.setAdsViewed();
+    expect(await local.getAdsViewed()).toBe(0);
   });
 });

@@ -3,7 +3,6 @@
 
 import { signal } from "@preact/signals";
 import { unawaited } from "./platform/error_report";
-import { LocalRepository } from "./repository/shared";
 import { type AppTheme, orangeTheme, themeForId } from "./theme";
 import type { Color } from "./util/color";
 
@@ -14,7 +13,11 @@ export class ThemeNotifier {
   readonly current = signal<AppTheme>(orangeTheme);
   private readonly listeners = new Set<ThemeListener>();
 
-  constructor(initial: AppTheme = orangeTheme) {
+  /** `storeTheme` keeps a chosen theme id for the next start. */
+  constructor(
+    private readonly storeTheme: (themeId: string) => Promise<void>,
+    initial: AppTheme = orangeTheme,
+  ) {
     this.current.value = initial;
   }
 
@@ -24,7 +27,7 @@ export class ThemeNotifier {
 
   /** Stores the id, then switches to its theme and notifies; an unknown id only stores. */
   changeTheme(themeId: string): void {
-    unawaited(LocalRepository.setTheme(themeId), "Storing the theme");
+    unawaited(this.storeTheme(themeId), "Storing the theme");
     const theme = themeForId(themeId);
     if (theme === undefined) return;
     this.current.value = theme;

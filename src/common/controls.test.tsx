@@ -5,7 +5,6 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { setErrorSink } from "../platform/error_report";
 import { createTestApp, type TestApp, withApp } from "../testing/app_providers";
-import { installTestPreferences } from "../testing/preferences";
 import { greenTheme } from "../theme";
 import { SwitchSetting } from "../views/settings/switch";
 import { CustomButton } from "./custom_button";
@@ -15,7 +14,6 @@ import { CustomScaffold } from "./scaffold";
 
 let app: TestApp;
 beforeEach(() => {
-  installTestPreferences();
   app = createTestApp();
 });
 afterEach(cleanup);

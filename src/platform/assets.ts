@@ -4,7 +4,7 @@ export type AssetLoader = (path: string) => Promise<string>;
 
 // Paths are relative to the app's base ("assets/json/all_rewards.json"), so
 // the app works wherever it is served from.
-const fetchAsset: AssetLoader = async (path) => {
+export const fetchAsset: AssetLoader = async (path) => {
   const url = import.meta.env.BASE_URL + path;
   const response = await fetch(url);
   if (!response.ok) {
@@ -12,15 +12,3 @@ const fetchAsset: AssetLoader = async (path) => {
   }
   return response.text();
 };
-
-let loader: AssetLoader = fetchAsset;
-
-/** The text of the asset at `path`. */
-export function loadString(path: string): Promise<string> {
-  return loader(path);
-}
-
-/** Serves assets from `next` (tests); undefined goes back to fetching them. */
-export function setAssetLoaderForTests(next: AssetLoader | undefined): void {
-  loader = next ?? fetchAsset;
-}

@@ -1,4 +1,4 @@
-// The page's one box store: its files in the origin's private file system,
+// The page's box store: its files in the origin's private file system,
 // named with the build's extensions.
 
 import { config } from "../base/config";
@@ -10,15 +10,7 @@ export function documentsDirectory(): string {
   return OPFS_DOCUMENTS_DIRECTORY;
 }
 
-let store: BoxStore | undefined;
-
-/** The page's box store, created on first use; its home is set by the start-up sequence. */
-export function getBoxStore(): BoxStore {
-  store ??= new BoxStore(opfsBoxFileSystem(), { extensions: config.boxExtensions });
-  return store;
-}
-
-/** Makes `next` the page's store (tests); undefined makes the next call create the page's own. */
-export function setBoxStoreForTests(next: BoxStore | undefined): void {
-  store = next;
+/** A box store over the page's private file system; its home is set by the start-up sequence. */
+export function createPageBoxStore(): BoxStore {
+  return new BoxStore(opfsBoxFileSystem(), { extensions: config.boxExtensions });
 }

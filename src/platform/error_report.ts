@@ -17,9 +17,9 @@ export function reportError(error: unknown, context: string): void {
   }
 }
 
-/** Runs `task` to its end without waiting, sending its failure to the report. */
-export function unawaited(task: Promise<unknown>, context: string): void {
-  task.catch((error: unknown) => reportError(error, context));
+/** Runs `task` to its end without waiting, sending its failure to `sink` (the report by default). */
+export function unawaited(task: Promise<unknown>, context: string, sink: ErrorSink = reportError): void {
+  task.catch((error: unknown) => sink(error, context));
 }
 
 /** Swaps the sink (tests); returns a function that puts the previous one back. */

@@ -1,11 +1,10 @@
 // The browser's preferred languages, most preferred first, and their changes.
 
-import { type Locale, parseLocale } from "../generated/locale";
-
-export function preferredLocales(): Locale[] {
+/** The browser's language tags as it reports them, most preferred first. */
+export function preferredLanguageTags(): string[] {
   const languages = globalThis.navigator?.languages ?? [];
   const list = languages.length > 0 ? languages : [globalThis.navigator?.language].filter(Boolean);
-  return (list as string[]).map(parseLocale);
+  return [...(list as string[])];
 }
 
 /** Calls `listener` whenever the browser reports new preferred languages. */

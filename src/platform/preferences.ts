@@ -165,8 +165,3 @@ export function getPreferences(): Promise<PreferenceStore> {
     });
   return loading;
 }
-
-/** Makes `store` the page's store, or forgets it so the next call loads afresh (tests). */
-export function setPreferencesForTests(store: PreferenceStore | undefined): void {
-  loading = store === undefined ? undefined : Promise.resolve(store);
-}

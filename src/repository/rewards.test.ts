@@ -1,22 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxStore, MemoryFileSystem } from "../box";
 import { RewardModel } from "../model/reward";
-import { setAssetLoaderForTests } from "../platform/assets";
-import { setBoxStoreForTests } from "../platform/box_store";
 import { RewardsRepository, rewardsAssetPath, rewardsBoxName } from "./rewards";
 
+let repository: RewardsRepository;
+let served: string | undefined;
+
+/** A page load: a box store over `fs` and a repository over it and the served asset. */
 function openStore(fs: MemoryFileSystem): BoxStore {
   const store = new BoxStore(fs, { log: () => undefined });
   store.init("/documents");
-  setBoxStoreForTests(store);
+  repository = new RewardsRepository({
+    boxStore: async () => store,
+    assets: async (path) => {
+      if (path !== rewardsAssetPath || served === undefined) throw new Error(`no asset ${path}`);
+      return served;
+    },
+  });
   return store;
 }
 
 function serveRewards(json: string): void {
-  setAssetLoaderForTests(async (path) => {
-    if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
-    return json;
-  });
+  served = json;
 }
 
 const element = (uid: number, extra: string = "", goal = "2") =>
@@ -37,25 +42,22 @@ function record(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
   });
 }
 
-const uids = async (all = false) => (await RewardsRepository.getRewards({ all })).map((r) => r.uid);
+const uids = async (all = false) => (await repository.getRewards({ all })).map((r) => r.uid);
 
 let fs: MemoryFileSystem;
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  served = undefined;
   fs = new MemoryFileSystem();
   openStore(fs);
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  setBoxStoreForTests(undefined);
-  setAssetLoaderForTests(undefined);
 });
 
 describe("RewardsRepository.init", () => {
   it("stores every element as its nine entries, filling the defaults, and logs the list in one line", async () => {
     serveRewards(`[${element(1)}, ${element(2, ', "progress": 2, "completed": true, "collected": true')}]`);
-    await RewardsRepository.init();
-    const box = await RewardsRepository._box();
+    await repository.init();
+    const box = await repository._box();
     expect([...(box.get(1) as Map<string, unknown>)]).toEqual([
       ["uid", 1],
       ["rewardUID", "badge_1"],
@@ -67,7 +69,7 @@ describe("RewardsRepository.init", () => {
       ["progress", 0],
       ["completed", false],
     ]);
-    expect(await RewardsRepository.getRewards()).toEqual([
+    expect(await repository.getRewards()).toEqual([
       record(1),
       record(2, { progress: 2, completed: true, collected: true }),
     ]);
@@ -79,15 +81,15 @@ describe("RewardsRepository.init", () => {
     serveRewards(
       `[${element(5)}, ${element(1)}, ${element(3, ', "progress": 1')}, ${element(3, ', "progress": 2')}]`,
     );
-    await RewardsRepository.init();
+    await repository.init();
     expect(await uids()).toEqual([1, 3, 5]);
-    expect((await RewardsRepository.getRewards())[1]?.progress).toBe(2);
+    expect((await repository.getRewards())[1]?.progress).toBe(2);
   });
 
   it("keeps records the asset does not name", async () => {
-    await RewardsRepository.write(9, record(9, { progress: 1 }).toMap());
+    await repository.write(9, record(9, { progress: 1 }).toMap());
     serveRewards(`[${element(1)}]`);
-    await RewardsRepository.init();
+    await repository.init();
     expect(await uids()).toEqual([1, 9]);
   });
 
@@ -120,32 +122,30 @@ describe("RewardsRepository.init", () => {
     ["text that is no JSON", `[${element(1)},`, [], /JSON|Unexpected|expected/i],
   ])("stops at %s, keeping the records before it", async (_case, json, stored, error) => {
     serveRewards(json);
-    await expect(RewardsRepository.init()).rejects.toThrow(error);
+    await expect(repository.init()).rejects.toThrow(error);
     expect(await uids()).toEqual(stored);
     expect(log).not.toHaveBeenCalled();
   });
 
   it("fails when the asset cannot be loaded", async () => {
-    setAssetLoaderForTests(async () => {
-      throw new Error("HTTP 404");
-    });
-    await expect(RewardsRepository.init()).rejects.toThrow("HTTP 404");
+    served = undefined;
+    await expect(repository.init()).rejects.toThrow(`no asset ${rewardsAssetPath}`);
   });
 });
 
 describe("RewardsRepository reads and writes", () => {
   it("leaves the theme records out unless asked for all", async () => {
     for (const r of [record(1), record(2, { type: "theme" }), record(3), record(4, { type: "Theme" })]) {
-      await RewardsRepository.write(r.uid, r.toMap());
+      await repository.write(r.uid, r.toMap());
     }
     expect(await uids()).toEqual([1, 3, 4]);
     expect(await uids(true)).toEqual([1, 2, 3, 4]);
   });
 
   it("builds new records on every read", async () => {
-    await RewardsRepository.write(1, record(1).toMap());
-    const [first] = await RewardsRepository.getRewards();
-    const [again] = await RewardsRepository.getRewards();
+    await repository.write(1, record(1).toMap());
+    const [first] = await repository.getRewards();
+    const [again] = await repository.getRewards();
     expect(first).toEqual(again);
     expect(first).not.toBe(again);
   });
@@ -157,44 +157,42 @@ describe("RewardsRepository reads and writes", () => {
     ["that record once collected", [record(2, { completed: true, collected: true })], false],
     ["a theme waiting to be collected", [record(3, { type: "theme", completed: true })], true],
   ])("hasUnclaimedRewards is false or true with %s", async (_case, records, expected) => {
-    for (const r of records) await RewardsRepository.write(r.uid, r.toMap());
-    expect(await RewardsRepository.hasUnclaimedRewards()).toBe(expected);
+    for (const r of records) await repository.write(r.uid, r.toMap());
+    expect(await repository.hasUnclaimedRewards()).toBe(expected);
   });
 
   it("replaces the record under a uid", async () => {
-    await RewardsRepository.write(1, record(1).toMap());
-    await RewardsRepository.write(1, record(1, { progress: 1 }).toMap());
-    expect(await RewardsRepository.getRewards()).toEqual([record(1, { progress: 1 })]);
+    await repository.write(1, record(1).toMap());
+    await repository.write(1, record(1, { progress: 1 }).toMap());
+    expect(await repository.getRewards()).toEqual([record(1, { progress: 1 })]);
   });
 
   it.each([-1, 2 ** 32, 1.5])("refuses the uid %d, which is no box key", async (uid) => {
-    await expect(RewardsRepository.write(uid, record(1).toMap())).rejects.toThrow(
-      `Reward uid ${uid} is no box key`,
-    );
+    await expect(repository.write(uid, record(1).toMap())).rejects.toThrow(`Reward uid ${uid} is no box key`);
   });
 
   it.each([
     ["a value that is no map", "text", /holds a string under 1, not a reward map/],
     ["a map without a required entry", new Map([["uid", 1]]), /lacks "rewardUID"/],
   ])("fails a read when the box holds %s", async (_case, value, error) => {
-    await (await RewardsRepository._box()).put(1, value);
-    await expect(RewardsRepository.getRewards()).rejects.toThrow(error);
-    await expect(RewardsRepository.hasUnclaimedRewards()).rejects.toThrow(error);
+    await (await repository._box()).put(1, value);
+    await expect(repository.getRewards()).rejects.toThrow(error);
+    await expect(repository.hasUnclaimedRewards()).rejects.toThrow(error);
   });
 
   it("reads a record back after a restart with its nine entries in order and its integers as integers", async () => {
     const written = record(7, { goal: 3, progress: 2, completed: true });
-    await RewardsRepository.write(7, written.toMap());
+    await repository.write(7, written.toMap());
     fs.crash();
     const store = openStore(fs);
     expect(store.isBoxOpen(rewardsBoxName)).toBe(false);
-    const [stored] = (await RewardsRepository._box()).values() as Map<string, unknown>[];
+    const [stored] = (await repository._box()).values() as Map<string, unknown>[];
     expect([...stored!]).toEqual([...written.toMap()]);
-    expect(await RewardsRepository.getRewards()).toEqual([written]);
+    expect(await repository.getRewards()).toEqual([written]);
   });
 
   it("opens the box once for reads that start together", async () => {
-    const [a, b] = await Promise.all([RewardsRepository._box(), RewardsRepository._box()]);
+    const [a, b] = await Promise.all([repository._box(), repository._box()]);
     expect(a).toBe(b);
   });
 });

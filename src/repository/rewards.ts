@@ -4,8 +4,7 @@
 import { LosslessNumber, parse } from "lossless-json";
 import type { Box } from "../box";
 import { type RewardMap, RewardModel, RewardType } from "../model/reward";
-import { loadString } from "../platform/assets";
-import { getBoxStore } from "../platform/box_store";
+import type { Services } from "../services";
 
 export const rewardsBoxName = "RewardsBox";
 export const rewardsAssetPath = "assets/json/all_rewards.json";
@@ -72,54 +71,53 @@ function stringKeyed(value: unknown, key: unknown): Map<string, unknown> {
   return map;
 }
 
+/** The reward records in the box store's "RewardsBox", keyed by uid. */
 export class RewardsRepository {
+  constructor(private readonly services: Pick<Services, "boxStore" | "assets">) {}
+
   /**
    * Seeds the box from the reward asset, one awaited write per element in
    * array order. The box is not cleared, and a uid named twice ends with its
    * last element. A bad element stops the seeding there; the elements before
    * it stay written.
    */
-  static async init(): Promise<void> {
-    const elements = decodeRewardAsset(await loadString(rewardsAssetPath));
+  async init(): Promise<void> {
+    const elements = decodeRewardAsset(await this.services.assets(rewardsAssetPath));
     for (const [index, element] of elements.entries()) {
       const record = rewardFromAssetElement(element, index);
-      await RewardsRepository.write(record.uid, record.toMap());
+      await this.write(record.uid, record.toMap());
     }
-    const seeded = (await RewardsRepository.getRewards()).map((record) => Object.fromEntries(record.toMap()));
+    const seeded = (await this.getRewards()).map((record) => Object.fromEntries(record.toMap()));
     console.log(`Rewards seeded: ${JSON.stringify(seeded)}`);
   }
 
   /** New records in ascending uid order; type "theme" is left out unless `all`. */
-  static async getRewards({ all = false }: { all?: boolean } = {}): Promise<RewardModel[]> {
-    const records = await RewardsRepository.readAll();
+  async getRewards({ all = false }: { all?: boolean } = {}): Promise<RewardModel[]> {
+    const records = await this.readAll();
     return all ? records : records.filter((record) => record.type !== RewardType.theme);
   }
 
   /** Stores `map` under `key`, replacing what was there; resolves once the box store has it. */
-  static async write(key: number, map: RewardMap): Promise<void> {
+  async write(key: number, map: RewardMap): Promise<void> {
     if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
       throw new RangeError(`Reward uid ${key} is no box key: keys run from 0 to ${maxIntegerKey}`);
     }
-    // An open box takes the value within this call, so a read that follows
-    // sees it even when nobody waits for the write.
-    const store = getBoxStore();
-    const box = store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : await RewardsRepository._box();
-    await box.put(key, map);
+    await (await this._box()).put(key, map);
   }
 
   /** Whether some record, of any type, is completed and not yet collected. */
-  static async hasUnclaimedRewards(): Promise<boolean> {
-    return (await RewardsRepository.readAll()).some((record) => record.completed && !record.collected);
+  async hasUnclaimedRewards(): Promise<boolean> {
+    return (await this.readAll()).some((record) => record.completed && !record.collected);
   }
 
   /** The open box, opened on first use; it stays open for the rest of the page's life. */
-  static async _box(): Promise<Box> {
-    const store = getBoxStore();
+  async _box(): Promise<Box> {
+    const store = await this.services.boxStore();
     return store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : store.openBox(rewardsBoxName);
   }
 
-  private static async readAll(): Promise<RewardModel[]> {
-    const box = await RewardsRepository._box();
+  private async readAll(): Promise<RewardModel[]> {
+    const box = await this._box();
     const keys = box.keys();
     return box.values().map((value, i) => RewardModel.fromMap(stringKeyed(value, keys[i])));
   }

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RewardModel } from "../model/reward";
-import { setBoxStoreForTests } from "../platform/box_store";
-import { installMemoryBoxStore } from "../testing/box_store";
+import { testServices } from "../testing/services";
 import { RewardsRepository } from "./rewards";
 import { ThemesRepository } from "./themes";
 
@@ -51,10 +50,8 @@ describe("ThemesRepository.getThemes", () => {
 });
 
 describe("ThemesRepository.getThemes over the rewards store", () => {
-  afterEach(() => setBoxStoreForTests(undefined));
-
   it("lists the theme rewards in ascending uid order, whatever their state", async () => {
-    installMemoryBoxStore();
+    const rewards = new RewardsRepository(testServices());
     const reward = (uid: number, type: string, rewardUID: string, collected: boolean) =>
       new RewardModel({
         uid,
@@ -73,8 +70,13 @@ describe("ThemesRepository.getThemes over the rewards store", () => {
       reward(15, "badge", "badge_1", false),
       reward(20, "theme", "theme_2", false),
     ]) {
-      await RewardsRepository.write(record.uid, record.toMap());
+      await rewards.write(record.uid, record.toMap());
     }
-    await expect(ThemesRepository.getThemes()).resolves.toEqual(["theme_0", "theme_1", "theme_2", "theme_3"]);
+    await expect(ThemesRepository.getThemes(() => rewards.getRewards({ all: true }))).resolves.toEqual([
+      "theme_0",
+      "theme_1",
+      "theme_2",
+      "theme_3",
+    ]);
   });
 });

@@ -2,21 +2,18 @@
 // of the rewards store.
 
 import { type RewardFields, RewardType } from "../model/reward";
-import { RewardsRepository } from "./rewards";
 
 export const firstThemeId = "theme_0";
 
 /** Where the reward records come from: every record, in ascending uid order. */
 export type RewardSource = () => Promise<readonly Pick<RewardFields, "type" | "rewardUID">[]>;
 
-const allRewards: RewardSource = () => RewardsRepository.getRewards({ all: true });
-
 export class ThemesRepository {
   /**
    * "theme_0", then the `rewardUID` of each record of type "theme" in the
    * source's order, duplicates kept. A failing source fails the list.
    */
-  static async getThemes(source: RewardSource = allRewards): Promise<string[]> {
+  static async getThemes(source: RewardSource): Promise<string[]> {
     const records = await source();
     return [
       firstThemeId,

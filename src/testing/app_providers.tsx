@@ -12,7 +12,8 @@ import { S } from "../generated/l10n";
 import { browserBatterySettings } from "../platform/battery_settings";
 import { NavigatorModel } from "../platform/navigation/navigator";
 import { createStartupGate } from "../startup_gate";
-import { ThemeNotifier } from "../theme_notifier";
+import type { ThemeNotifier } from "../theme_notifier";
+import { testServices, testThemeNotifier } from "./services";
 
 export interface TestApp {
   readonly themeNotifier: ThemeNotifier;
@@ -24,15 +25,17 @@ export interface TestApp {
 export function createTestApp(overrides: Partial<AppServices> = {}): TestApp {
   void S.load({ languageCode: "en" });
   const home = { settings: { name: "/" }, transition: "fade" as const, build: () => null };
+  const services: AppServices = {
+    ...testServices(),
+    gate: createStartupGate(),
+    batterySettings: browserBatterySettings,
+    hasUnclaimedRewards: async () => false,
+    ...overrides,
+  };
   return {
-    themeNotifier: new ThemeNotifier(),
-    navigator: new NavigatorModel(home),
-    services: {
-      gate: createStartupGate(),
-      batterySettings: browserBatterySettings,
-      hasUnclaimedRewards: async () => false,
-      ...overrides,
-    },
+    themeNotifier: testThemeNotifier(services),
+    navigator: new NavigatorModel(() => home),
+    services,
     s: new S(),
   };
 }

@@ -1,11 +1,9 @@
-// An in-memory box store with its home set, installed as the page's store.
+// An in-memory box store with its home set.
 
 import { BoxStore, MemoryFileSystem } from "../box";
-import { setBoxStoreForTests } from "../platform/box_store";
 
-export function installMemoryBoxStore(): BoxStore {
+export function memoryBoxStore(): BoxStore {
   const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
   store.init("/documents");
-  setBoxStoreForTests(store);
   return store;
 }

@@ -1,6 +1,6 @@
-// A preference store over an in-memory storage, installed as the page's store.
+// A preference store over an in-memory storage.
 
-import { type PreferenceStorage, PreferenceStore, setPreferencesForTests } from "../platform/preferences";
+import { type PreferenceStorage, PreferenceStore } from "../platform/preferences";
 
 export class MemoryStorage implements PreferenceStorage {
   readonly items = new Map<string, string>();
@@ -24,9 +24,7 @@ export class MemoryStorage implements PreferenceStorage {
   }
 }
 
-/** Installs a fresh store (over `storage`, so a "restart" can reuse it) and returns it. */
-export function installTestPreferences(storage: PreferenceStorage = new MemoryStorage()): PreferenceStore {
-  const store = new PreferenceStore(storage, "test.");
-  setPreferencesForTests(store);
-  return store;
+/** A fresh store over `storage`, so a "restart" can reuse the storage. */
+export function memoryPreferences(storage: PreferenceStorage = new MemoryStorage()): PreferenceStore {
+  return new PreferenceStore(storage, "test.");
 }

@@ -1,8 +1,14 @@
-// A reward record for tests: an "open_app" badge goal of 3 in progress,
-// with any field replaced.
+// Reward records and the rewards screen's services for tests.
 
 import { RewardModel } from "../model/reward";
+import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
+import { RewardedAds } from "../platform/ads/rewarded_ads";
+import { RewardsRepository } from "../repository/rewards";
+import { badgesAssetPath } from "../views/rewards/bloc/rewards_bloc";
+import { memoryPreferences } from "./preferences";
+import { testServices } from "./services";
 
+/** An "open_app" badge goal of 3 in progress, with any field replaced. */
 export function reward(uid: number, fields: Partial<RewardModel> = {}): RewardModel {
   return new RewardModel({
     uid,
@@ -16,4 +22,27 @@ export function reward(uid: number, fields: Partial<RewardModel> = {}): RewardMo
     collected: false,
     ...fields,
   });
+}
+
+/** The badge list the rewards tests serve. */
+export const testBadgeList = "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
+
+/**
+ * What the rewards screen and its state machine run on in a test: fresh
+ * in-memory stores, the badge list served as `badges()` says (a failure
+ * when it throws), and a scripted ad provider.
+ */
+export function rewardsTestServices(badges: () => string = () => testBadgeList) {
+  const store = memoryPreferences();
+  const ads = new FakeRewardedAdProvider();
+  const front = new RewardedAds(ads);
+  const services = testServices({
+    store,
+    assets: async (path) => {
+      if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
+      return badges();
+    },
+    ads: async () => front,
+  });
+  return { services, store, ads, rewards: new RewardsRepository(services) };
 }

@@ -2,7 +2,7 @@
 // scripted outcome, and loads can be held back to test what happens while
 // an ad is on its way.
 
-import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./rewarded_ads";
+import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
 /**
  * - failToLoad: no ad is available.

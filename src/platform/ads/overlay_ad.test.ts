@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { type CountdownTimers, OverlayAdProvider } from "./overlay_ad";
-import { RewardedInterstitialAd, setRewardedAdProvider } from "./rewarded_ads";
+import { RewardedAds } from "./rewarded_ads";
 
 /** Timers that only move when the test says so. */
 class ManualTimers implements CountdownTimers {
@@ -27,13 +27,14 @@ const closeButton = () => document.querySelector<HTMLButtonElement>('[data-testi
 const status = () => layer()?.querySelector('[role="status"]')?.textContent;
 
 let timers: ManualTimers;
+let ads: RewardedAds;
 
 async function showAd(): Promise<{ calls: string[]; ended: Promise<void> }> {
   timers = new ManualTimers();
-  setRewardedAdProvider(new OverlayAdProvider({ timers }));
+  ads = new RewardedAds(new OverlayAdProvider({ timers }));
   const calls: string[] = [];
   let ended!: Promise<void>;
-  await RewardedInterstitialAd.load(
+  await ads.loadRewardedInterstitial(
     "unit",
     {},
     {
@@ -54,7 +55,6 @@ async function showAd(): Promise<{ calls: string[]; ended: Promise<void> }> {
 }
 
 afterEach(() => {
-  setRewardedAdProvider(undefined);
   document.body.replaceChildren();
 });
 
@@ -124,9 +124,9 @@ describe("the built-in rewarded ad", () => {
   });
 
   it("fails to load where there is no page to cover", async () => {
-    setRewardedAdProvider(new OverlayAdProvider({ document: {} as Document }));
+    ads = new RewardedAds(new OverlayAdProvider({ document: {} as Document }));
     const errors: string[] = [];
-    await RewardedInterstitialAd.load(
+    await ads.loadRewardedInterstitial(
       "unit",
       {},
       {

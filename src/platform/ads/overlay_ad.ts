@@ -4,7 +4,7 @@
 // security policy allows where injected style text is refused.
 
 import { type OverlayTexts, overlayTexts } from "./overlay_texts";
-import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./rewarded_ads";
+import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
 export interface CountdownTimers {
   setInterval(tick: () => void, ms: number): number;

@@ -1,24 +1,22 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setErrorSink } from "../error_report";
 import { type FakeAdOutcome, FakeRewardedAdProvider } from "./fake_ads";
+import type { ProvidedAd, RewardedAdProvider } from "./provider";
 import {
   AdErrorCode,
   LoadAdError,
-  MobileAds,
-  type ProvidedAd,
-  type RewardedAdProvider,
-  RewardedInterstitialAd,
+  RewardedAds,
+  type RewardedInterstitialAd,
   type RewardItem,
-  setRewardedAdProvider,
 } from "./rewarded_ads";
 
-afterEach(() => setRewardedAdProvider(undefined));
+let ads: RewardedAds;
 
 /** Loads and shows one ad, writing down every callback in order. */
 async function watchOneAd(): Promise<string[]> {
   const calls: string[] = [];
   let shown: Promise<void> | undefined;
-  await RewardedInterstitialAd.load(
+  await ads.loadRewardedInterstitial(
     "unit-1",
     {},
     {
@@ -48,15 +46,15 @@ describe("RewardedInterstitialAd with the scriptable fake", () => {
     ["earn", ["loaded unit-1", "earned 1", "dismissed"]],
   ])("%s reports %j", async (outcome, expected) => {
     const fake = new FakeRewardedAdProvider(outcome);
-    setRewardedAdProvider(fake);
+    ads = new RewardedAds(fake);
     expect(await watchOneAd()).toEqual(expected);
     expect(fake.loads).toEqual(["unit-1"]);
   });
 
   it("initialises the provider", async () => {
     const fake = new FakeRewardedAdProvider();
-    setRewardedAdProvider(fake);
-    await MobileAds.initialize();
+    ads = new RewardedAds(fake);
+    await ads.initialize();
     expect(fake.initializeCalls).toBe(1);
   });
 });
@@ -78,7 +76,7 @@ class UnrulyProvider implements RewardedAdProvider {
 
 async function loadedAd(): Promise<RewardedInterstitialAd> {
   let loaded: RewardedInterstitialAd | undefined;
-  await RewardedInterstitialAd.load(
+  await ads.loadRewardedInterstitial(
     "unit-2",
     {},
     {
@@ -104,7 +102,7 @@ function record(ad: RewardedInterstitialAd, calls: string[]) {
 describe("RewardedInterstitialAd keeps its promises", () => {
   it("reports one reward per show, none after the end", async () => {
     let lateEarn: (() => void) | undefined;
-    setRewardedAdProvider(
+    ads = new RewardedAds(
       new UnrulyProvider(async (earned) => {
         earned({ type: "x", amount: 1 });
         earned({ type: "x", amount: 1 });
@@ -126,7 +124,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
     ],
     ["a show after dispose", (ad: RewardedInterstitialAd) => ad.dispose(), AdErrorCode.disposed],
   ])("refuses %s with failed to show", async (_name, before, code) => {
-    setRewardedAdProvider(new UnrulyProvider(async () => undefined));
+    ads = new RewardedAds(new UnrulyProvider(async () => undefined));
     const ad = await loadedAd();
     await before(ad);
     const calls: string[] = [];
@@ -136,7 +134,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
 
   it("disposes the provider's ad once however often it is disposed", async () => {
     const provider = new UnrulyProvider(async () => undefined);
-    setRewardedAdProvider(provider);
+    ads = new RewardedAds(provider);
     const ad = await loadedAd();
     ad.dispose();
     ad.dispose();
@@ -144,14 +142,14 @@ describe("RewardedInterstitialAd keeps its promises", () => {
   });
 
   it("turns a provider that throws at once into a failed load", async () => {
-    setRewardedAdProvider({
+    ads = new RewardedAds({
       initialize: async () => undefined,
       load: () => {
         throw new LoadAdError(7, "offline");
       },
     });
     const errors: LoadAdError[] = [];
-    await RewardedInterstitialAd.load(
+    await ads.loadRewardedInterstitial(
       "unit-3",
       {},
       {
@@ -163,7 +161,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
   });
 
   it("sends a callback that throws to the error report and still ends the show", async () => {
-    setRewardedAdProvider(new FakeRewardedAdProvider("earn"));
+    ads = new RewardedAds(new FakeRewardedAdProvider("earn"));
     const reports: string[] = [];
     const restore = setErrorSink((_error, context) => reports.push(context));
     const ad = await loadedAd();

@@ -6,15 +6,9 @@
 // to show) for every show.
 
 import { reportError } from "../error_report";
-import { OverlayAdProvider } from "./overlay_ad";
+import type { AdRequest, ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
-/** Targeting options of a load; the app always sends the default request. */
-export type AdRequest = Readonly<Record<string, never>>;
-
-export interface RewardItem {
-  readonly type: string;
-  readonly amount: number;
-}
+export type { AdRequest, RewardItem } from "./provider";
 
 export class AdError extends Error {
   override readonly name: string = "AdError";
@@ -52,35 +46,6 @@ export interface ShowCallbacks {
   onUserEarnedReward(ad: RewardedInterstitialAd, reward: RewardItem): void;
 }
 
-/** One ad as a provider shows it. */
-export interface ProvidedAd {
-  /**
-   * Shows the ad, calling `earned` when the user has earned the reward.
-   * Resolves when the user dismisses the ad; rejects when it cannot be shown.
-   */
-  show(earned: (reward: RewardItem) => void): Promise<void>;
-  /** Takes the ad off the screen if it is still there and frees it. */
-  dispose(): void;
-}
-
-export interface RewardedAdProvider {
-  initialize(): Promise<void>;
-  /** Resolves with an ad ready to show, or rejects when there is none. */
-  load(adUnitId: string, request: AdRequest): Promise<ProvidedAd>;
-}
-
-let provider: RewardedAdProvider | undefined;
-
-function currentProvider(): RewardedAdProvider {
-  provider ??= new OverlayAdProvider();
-  return provider;
-}
-
-/** Replaces the provider (tests); undefined goes back to the built-in overlay ad. */
-export function setRewardedAdProvider(next: RewardedAdProvider | undefined): void {
-  provider = next;
-}
-
 function callSafely(context: string, callback: () => void): void {
   try {
     callback();
@@ -93,36 +58,30 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export const MobileAds = {
+/**
+ * The ads front over one provider: the app initializes it at launch and
+ * loads its rewarded ads through it.
+ */
+export class RewardedAds {
+  constructor(private readonly provider: RewardedAdProvider) {}
+
   /** Readies the provider; the app starts it at launch and never waits for it. */
   initialize(): Promise<void> {
-    return currentProvider().initialize();
-  },
-};
-
-export class RewardedInterstitialAd {
-  /** Read when the show ends, so it may be set any time before. */
-  fullScreenContentCallback: FullScreenContentCallback | undefined;
-  private shown = false;
-  private disposed = false;
-
-  private constructor(
-    readonly adUnitId: string,
-    private readonly provided: ProvidedAd,
-  ) {}
+    return this.provider.initialize();
+  }
 
   /**
    * Loads an ad for `adUnitId` and reports the outcome through exactly one
    * of the callbacks. The promise settles once that callback has run.
    */
-  static async load(
+  async loadRewardedInterstitial(
     adUnitId: string,
     request: AdRequest,
     callback: RewardedInterstitialAdLoadCallback,
   ): Promise<void> {
     let provided: ProvidedAd;
     try {
-      provided = await currentProvider().load(adUnitId, request);
+      provided = await this.provider.load(adUnitId, request);
     } catch (error) {
       const loadError =
         error instanceof LoadAdError
@@ -134,6 +93,18 @@ export class RewardedInterstitialAd {
     const ad = new RewardedInterstitialAd(adUnitId, provided);
     callSafely("Rewarded ad loaded callback", () => callback.onAdLoaded(ad));
   }
+}
+
+export class RewardedInterstitialAd {
+  /** Read when the show ends, so it may be set any time before. */
+  fullScreenContentCallback: FullScreenContentCallback | undefined;
+  private shown = false;
+  private disposed = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly provided: ProvidedAd,
+  ) {}
 
   /**
    * Shows the ad once. The reward callback runs at most once, and the show

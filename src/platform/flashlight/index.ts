@@ -6,6 +6,7 @@ import { getPreferences } from "../preferences";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";
+import type { SettingsStore } from "./service";
 import { FlashlightService } from "./service";
 import { browserCamera, browserCameraPermission, type CameraDevices, type CameraPermission } from "./torch";
 import { documentVisibility, type VisibilitySource } from "./visibility";
@@ -25,6 +26,8 @@ export interface FlashlightServiceOptions {
   wakeLock?: ScreenWakeLock | null;
   clock?: Clock;
   document?: Document;
+  /** The store the settings are read from and followed in; the page's preference store by default. */
+  preferences?: () => Promise<SettingsStore>;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -76,7 +79,7 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   });
 
   let installed = true;
-  getPreferences().then(
+  (options.preferences ?? getPreferences)().then(
     (store) => {
       if (installed) service.follow(store);
     },

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Trace } from "../../../tests/fixtures/motion_traces";
-import { installTestPreferences } from "../../testing/preferences";
+import { memoryPreferences } from "../../testing/preferences";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
 import type { PreferenceStore } from "../preferences";
@@ -69,6 +69,7 @@ function install(options: FlashlightServiceOptions = {}): () => void {
     vibrate,
     visibility,
     wakeLock: null,
+    preferences: async () => store,
     ...options,
   });
   cleanups.push(uninstall);
@@ -77,7 +78,7 @@ function install(options: FlashlightServiceOptions = {}): () => void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = installTestPreferences();
+  store = memoryPreferences();
   camera = new FakeCamera([torchCamera]);
   motion = new FakeMotion();
   proximity = new FakeProximity();

@@ -35,7 +35,7 @@ const names = (model: NavigatorModel) =>
 
 describe("NavigatorModel", () => {
   it("opens a page on top, closes it, and resolves the opener once it is removed", async () => {
-    const model = new NavigatorModel(route("/"));
+    const model = new NavigatorModel(() => route("/"));
     let closed = false;
     const opened = model.push(route("/SettingsScreen")).then(() => (closed = true));
     expect(names(model)).toEqual(["/:shown", "/SettingsScreen:entering"]);
@@ -50,8 +50,19 @@ describe("NavigatorModel", () => {
     expect(names(model)).toEqual(["/:shown"]);
   });
 
+  it("opens a named page from its route table, with the arguments given", () => {
+    const asked: unknown[] = [];
+    const model = new NavigatorModel((settings) => {
+      asked.push(settings);
+      return route(settings.name);
+    });
+    void model.pushNamed("/RewardsScreen", { tab: 1 });
+    expect(asked).toEqual([{ name: "/" }, { name: "/RewardsScreen", arguments: { tab: 1 } }]);
+    expect(names(model)).toEqual(["/:shown", "/RewardsScreen:entering"]);
+  });
+
   it("never holds more than two pages and never closes the home page", () => {
-    const model = new NavigatorModel(route("/"));
+    const model = new NavigatorModel(() => route("/"));
     void model.push(route("/SettingsScreen"));
     void model.push(route("/RewardsScreen"));
     expect(model.depth).toBe(2);
@@ -61,7 +72,7 @@ describe("NavigatorModel", () => {
   });
 
   it("builds a new page on every opening", () => {
-    const model = new NavigatorModel(route("/"));
+    const model = new NavigatorModel(() => route("/"));
     void model.push(route("/RewardsScreen"));
     const first = model.entries.value[1]!;
     model.pop();
@@ -75,7 +86,7 @@ describe("NavigatorModel", () => {
   it("closes the page through the history, so the system back action takes the same road", () => {
     let model!: NavigatorModel;
     const history = new FakeHistory((state) => model.onPopState(state));
-    model = new NavigatorModel(route("/"), history);
+    model = new NavigatorModel(() => route("/"), history);
     void model.push(route("/SettingsScreen"));
     expect(history.index).toBe(1);
     model.pop();
@@ -90,13 +101,13 @@ describe("NavigatorModel", () => {
   it("starts at the home page after a reload on an opened page", () => {
     const history = new FakeHistory();
     history.pushState({ quenbyDepth: 1 });
-    const model = new NavigatorModel(route("/"), history);
+    const model = new NavigatorModel(() => route("/"), history);
     expect(model.depth).toBe(1);
     expect(history.state).toEqual({ quenbyDepth: 0 });
   });
 
   it("closes a swiped page without a second animation", () => {
-    const model = new NavigatorModel(route("/"));
+    const model = new NavigatorModel(() => route("/"));
     void model.push(route("/SettingsScreen"));
     model.pop({ swiped: true });
     expect(model.entries.value[1]).toMatchObject({ phase: "leaving", swiped: true });

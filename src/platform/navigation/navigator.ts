@@ -12,6 +12,9 @@ export interface RouteSettings {
 
 export type PageTransition = "slide" | "fade";
 
+/** The route table: the page for a route name; "/" is the home page. */
+export type RouteTable = (settings: RouteSettings) => PageRoute;
+
 export interface PageRoute {
   readonly settings: RouteSettings;
   readonly transition: PageTransition;
@@ -51,9 +54,10 @@ export class NavigatorModel {
   private readonly closed = new Map<number, () => void>();
 
   constructor(
-    home: PageRoute,
+    private readonly routes: RouteTable,
     private readonly history?: HistoryLike,
   ) {
+    const home = routes({ name: "/" });
     this.entries = signal<readonly PageEntry[]>([{ id: 0, route: home, page: home.build(), phase: "shown" }]);
     // A reload starts again at the home page, whatever entry the tab was on.
     if (history !== undefined && depthOf(history.state) !== 0) history.replaceState({ quenbyDepth: 0 }, "");
@@ -72,6 +76,11 @@ export class NavigatorModel {
     this.entries.value = [...this.entries.peek(), entry];
     this.history?.pushState({ quenbyDepth: this.depth - 1 }, "");
     return new Promise((resolve) => this.closed.set(id, resolve));
+  }
+
+  /** Opens the page the route table gives for `name`, as `push` does. */
+  pushNamed(name: string, args?: unknown): Promise<void> {
+    return this.push(this.routes(args === undefined ? { name } : { name, arguments: args }));
   }
 
   /** Closes the top page (never the home page). */

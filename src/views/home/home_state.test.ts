@@ -3,7 +3,7 @@ import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
 import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
-import { installTestPreferences } from "../../testing/preferences";
+import { memoryPreferences } from "../../testing/preferences";
 import { HomeState } from "./home_state";
 
 /** A flashlight service on the channel that records what it was asked. */
@@ -26,10 +26,10 @@ class FakeService {
 let service: FakeService;
 let reports: Array<[unknown, string]>;
 let restoreSink: () => void;
-let prefs: ReturnType<typeof installTestPreferences>;
+let prefs: ReturnType<typeof memoryPreferences>;
 
 beforeEach(() => {
-  prefs = installTestPreferences();
+  prefs = memoryPreferences();
   service = new FakeService();
   reports = [];
   restoreSink = setErrorSink((error, context) => reports.push([error, context]));

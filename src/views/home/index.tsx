@@ -6,8 +6,6 @@ import { CustomScaffold } from "../../common/scaffold";
 import { fontStack } from "../../common/text_style";
 import { unawaited } from "../../platform/error_report";
 import { addPostFrameCallback } from "../../platform/frame";
-import { getPreferences } from "../../platform/preferences";
-import { generateRoutes } from "../../routes";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
@@ -25,7 +23,7 @@ export function FlashlightScreen() {
   const [state] = useState(
     () =>
       new HomeState({
-        preferences: getPreferences,
+        preferences: services.preferences,
         showDialogs: () => showBatteryOptimization(services.batterySettings),
         rewardsStoreReady: () => services.gate.openingRecorded.promise,
         hasUnclaimedRewards: services.hasUnclaimedRewards,
@@ -38,7 +36,7 @@ export function FlashlightScreen() {
     return () => state.dispose();
   }, [state]);
 
-  const open = (name: string) => navigator.push(generateRoutes({ name }));
+  const open = (name: string) => navigator.pushNamed(name);
   const accent = theme.colorScheme.secondary;
 
   return (

@@ -3,49 +3,36 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RewardModel } from "../../model/reward";
-import { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
-import { setRewardedAdProvider } from "../../platform/ads/rewarded_ads";
-import { setAssetLoaderForTests } from "../../platform/assets";
-import { setBoxStoreForTests } from "../../platform/box_store";
+import type { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
 import { setErrorSink } from "../../platform/error_report";
-import { RewardsRepository } from "../../repository/rewards";
+import type { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installMemoryBoxStore } from "../../testing/box_store";
-import { installTestPreferences } from "../../testing/preferences";
-import { reward } from "../../testing/rewards";
+import { reward, rewardsTestServices } from "../../testing/rewards";
 import { RewardsScreen } from ".";
-import { badgesAssetPath, RewardsBloc } from "./bloc/rewards_bloc";
+import { RewardsBloc } from "./bloc/rewards_bloc";
 
 let app: TestApp;
 let ads: FakeRewardedAdProvider;
+let rewards: RewardsRepository;
 let reports: string[];
 let restoreSink: () => void;
 
 beforeEach(() => {
-  installMemoryBoxStore();
-  installTestPreferences();
-  setAssetLoaderForTests(async (path) => {
-    if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
-    return "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
-  });
-  ads = new FakeRewardedAdProvider();
-  setRewardedAdProvider(ads);
+  const fixture = rewardsTestServices();
+  ({ ads, rewards } = fixture);
   reports = [];
   restoreSink = setErrorSink((error, context) => reports.push(`${context}: ${(error as Error).message}`));
-  app = createTestApp();
+  app = createTestApp(fixture.services);
 });
 
 afterEach(() => {
   cleanup();
   restoreSink();
-  setBoxStoreForTests(undefined);
-  setAssetLoaderForTests(undefined);
-  setRewardedAdProvider(undefined);
   expect(reports).toEqual([]);
 });
 
 async function seed(...records: RewardModel[]) {
-  for (const record of records) await RewardsRepository.write(record.uid, record.toMap());
+  for (const record of records) await rewards.write(record.uid, record.toMap());
 }
 
 /** Opens the screen after start-up has recorded this opening, and waits for the first load. */
@@ -118,7 +105,7 @@ describe("RewardsScreen", () => {
       await vi.waitFor(() => expect(summary("Completed")).toEqual(["1 Collected"]));
       expect(summary("In Progress")).toEqual(["2 0/3 days", "3 Locked"]);
       expect(badges()).toEqual(["badge_1"]);
-      expect((await RewardsRepository.getRewards())[0]?.collected).toBe(true);
+      expect((await rewards.getRewards())[0]?.collected).toBe(true);
       // The tab chosen before the new state stays chosen.
       expect(screen.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
     },

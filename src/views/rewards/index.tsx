@@ -17,8 +17,9 @@ import { WatchAdButton } from "./watch_ad_button";
 export function RewardsScreen() {
   const theme = useTheme();
   const s = useS();
-  const { gate } = useServices();
-  const [bloc] = useState(() => new RewardsBloc());
+  const services = useServices();
+  const { gate } = services;
+  const [bloc] = useState(() => new RewardsBloc(services));
   const [state, setState] = useState<RewardsState>(bloc.state);
   const [selectedTab, setSelectedTab] = useState(0);
 

@@ -4,7 +4,6 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RewardModel } from "../../model/reward";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installTestPreferences } from "../../testing/preferences";
 import { ListItem, type ListItemProps } from "./list_item";
 
 function reward(fields: Partial<RewardModel> = {}): RewardModel {
@@ -24,7 +23,6 @@ function reward(fields: Partial<RewardModel> = {}): RewardModel {
 
 let app: TestApp;
 beforeEach(() => {
-  installTestPreferences();
   app = createTestApp();
 });
 afterEach(cleanup);

@@ -3,12 +3,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installTestPreferences } from "../../testing/preferences";
 import { WatchAdButton } from "./watch_ad_button";
 
 let app: TestApp;
 beforeEach(() => {
-  installTestPreferences();
   app = createTestApp();
 });
 afterEach(cleanup);

@@ -7,7 +7,7 @@ import { setErrorSink } from "../../platform/error_report";
 import type { PreferenceStore } from "../../platform/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installTestPreferences, MemoryStorage } from "../../testing/preferences";
+import { MemoryStorage, memoryPreferences } from "../../testing/preferences";
 import { SettingsScreen } from ".";
 
 // Every write that reached the platform's storage, in order, without the key prefix.
@@ -43,7 +43,9 @@ function deferred<T>() {
 function open(stored: Record<string, string> = {}, themes: Promise<string[]> = Promise.resolve(["theme_0"])) {
   storage = new MemoryStorage();
   for (const [key, raw] of Object.entries(stored)) storage.items.set(`test.${key}`, raw);
-  store = installTestPreferences(storage);
+  const opened = memoryPreferences(storage);
+  store = opened;
+  app = createTestApp({ gate: app.services.gate, preferences: async () => opened });
   vi.spyOn(ThemesRepository, "getThemes").mockReturnValue(themes);
   render(withApp(app, <SettingsScreen />));
 }

@@ -4,7 +4,7 @@ import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { askCameraPermission } from "../../platform/camera_permission";
 import { unawaited } from "../../platform/error_report";
-import { getPreferences } from "../../platform/preferences";
+import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import { AutoOffSelect } from "./auto_off_select";
 import "./settings.css";
@@ -20,17 +20,18 @@ export function SettingsScreen() {
   const theme = useTheme();
   const s = useS();
   const navigator = useNavigator();
-  const { gate } = useServices();
+  const services = useServices();
   const [state] = useState(
     () =>
       new SettingsState({
-        preferences: getPreferences,
+        preferences: services.preferences,
         // On a first start the page may open while the rewards store is
         // still being filled: the theme rewards are there once this opening
         // has been recorded.
         getThemes: async () => {
-          await gate.openingRecorded.promise;
-          return ThemesRepository.getThemes();
+          await services.gate.openingRecorded.promise;
+          const rewards = new RewardsRepository(services);
+          return ThemesRepository.getThemes(() => rewards.getRewards({ all: true }));
         },
         askCameraPermission: () => askCameraPermission(),
       }),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { shakeTuning } from "../../platform/flashlight/shake_detector";
 import type { PreferenceStore } from "../../platform/preferences";
-import { installTestPreferences } from "../../testing/preferences";
+import { memoryPreferences } from "../../testing/preferences";
 import { sensitivityLabel } from "./sensitivity";
 
 describe("sensitivityLabel", () => {
@@ -29,7 +29,7 @@ let reported: number;
 let store: PreferenceStore;
 beforeEach(() => {
   reported = 0;
-  store = installTestPreferences();
+  store = memoryPreferences();
 });
 
 describe("a stored shake sensitivity, as the settings screen and the flashlight service both read it", () => {

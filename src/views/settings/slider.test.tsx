@@ -4,12 +4,10 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installTestPreferences } from "../../testing/preferences";
 import { CustomSlider } from "./slider";
 
 let app: TestApp;
 beforeEach(() => {
-  installTestPreferences();
   app = createTestApp();
 });
 afterEach(cleanup);

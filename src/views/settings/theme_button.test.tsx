@@ -4,7 +4,6 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../../platform/preferences";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { installTestPreferences } from "../../testing/preferences";
 import { greenTheme, orangeTheme, purpleTheme } from "../../theme";
 import { ThemeButton } from "./theme_button";
 
@@ -13,9 +12,9 @@ const { playClickSound } = await import("../../platform/click_sound");
 
 let app: TestApp;
 let store: PreferenceStore;
-beforeEach(() => {
-  store = installTestPreferences();
+beforeEach(async () => {
   app = createTestApp();
+  store = await app.services.preferences();
 });
 afterEach(() => {
   cleanup();

@@ -2,17 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../../base/config";
 import { PreferenceKeys } from "../../../base/preference_keys";
 import type { RewardModel } from "../../../model/reward";
-import { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
-import { setRewardedAdProvider } from "../../../platform/ads/rewarded_ads";
-import { setAssetLoaderForTests } from "../../../platform/assets";
-import { setBoxStoreForTests } from "../../../platform/box_store";
+import type { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
 import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/preferences";
-import { RewardsRepository } from "../../../repository/rewards";
-import { installMemoryBoxStore } from "../../../testing/box_store";
-import { installTestPreferences } from "../../../testing/preferences";
-import { reward } from "../../../testing/rewards";
-import { badgesAssetPath, parseBadgeList, RewardsBloc } from "./rewards_bloc";
+import type { RewardsRepository } from "../../../repository/rewards";
+import { reward, rewardsTestServices, testBadgeList } from "../../../testing/rewards";
+import { parseBadgeList, RewardsBloc } from "./rewards_bloc";
 import { AdLoading, CollectReward, LoadAd, LoadRewards } from "./rewards_event";
 import type { RewardsState } from "./rewards_state";
 
@@ -70,18 +65,16 @@ describe("RewardsBloc", () => {
   let reports: unknown[];
   let restoreSink: () => void;
 
+  let rewards: RewardsRepository;
+  let badges: () => string;
+
   beforeEach(() => {
-    installMemoryBoxStore();
-    prefs = installTestPreferences();
-    setAssetLoaderForTests(async (path) => {
-      if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
-      return "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
-    });
-    ads = new FakeRewardedAdProvider();
-    setRewardedAdProvider(ads);
+    badges = () => testBadgeList;
+    const fixture = rewardsTestServices(() => badges());
+    ({ store: prefs, ads, rewards } = fixture);
     reports = [];
     restoreSink = setErrorSink((error) => reports.push(error));
-    bloc = new RewardsBloc();
+    bloc = new RewardsBloc(fixture.services);
     states = [];
     bloc.subscribe((state) => states.push(state));
   });
@@ -89,13 +82,10 @@ describe("RewardsBloc", () => {
   afterEach(() => {
     bloc.close();
     restoreSink();
-    setBoxStoreForTests(undefined);
-    setAssetLoaderForTests(undefined);
-    setRewardedAdProvider(undefined);
   });
 
   async function seed(...records: RewardModel[]) {
-    for (const record of records) await RewardsRepository.write(record.uid, record.toMap());
+    for (const record of records) await rewards.write(record.uid, record.toMap());
   }
   /** Lets every pending store, asset and ad step run. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -105,7 +95,7 @@ describe("RewardsBloc", () => {
     return bloc.state;
   }
   const adsViewed = () => prefs.getInt(PreferenceKeys.adsViewed);
-  const stored = async (uid: number) => (await RewardsRepository.getRewards()).find((r) => r.uid === uid);
+  const stored = async (uid: number) => (await rewards.getRewards()).find((r) => r.uid === uid);
 
   it("starts empty with the first uid current and the Watch-ad button usable", () => {
     expect(bloc.state).toMatchObject({
@@ -230,7 +220,7 @@ describe("RewardsBloc", () => {
     await settle();
     expect(adsViewed()).toBeUndefined();
     expect(bloc.state.equals(before)).toBe(true);
-    expect(await RewardsRepository.getRewards()).toEqual(records);
+    expect(await rewards.getRewards()).toEqual(records);
   });
 
   it("publishes nothing for a busy flag it already has", async () => {
@@ -259,9 +249,9 @@ describe("RewardsBloc", () => {
 
   it("keeps its state when the badge list cannot be read", async () => {
     await seed(reward(1));
-    setAssetLoaderForTests(async () => {
+    badges = () => {
       throw new Error("HTTP 404");
-    });
+    };
     await load();
     expect(states).toEqual([]);
     expect(reports).toEqual([expect.objectContaining({ message: "HTTP 404" })]);

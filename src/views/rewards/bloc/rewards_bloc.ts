@@ -4,12 +4,12 @@
 
 import { config } from "../../../base/config";
 import { type RewardModel, RewardTrigger, RewardType } from "../../../model/reward";
-import { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
-import { loadString } from "../../../platform/assets";
+import type { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
 import { unawaited } from "../../../platform/error_report";
 import { type Publish, StateMachine } from "../../../platform/state_machine";
 import { RewardsRepository } from "../../../repository/rewards";
 import { LocalRepository } from "../../../repository/shared";
+import type { Services } from "../../../services";
 import { AdLoading, CollectReward, LoadAd, LoadRewards, type RewardsEvent } from "./rewards_event";
 import { RewardsState } from "./rewards_state";
 
@@ -27,8 +27,13 @@ export function parseBadgeList(text: string): string[] {
 }
 
 export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
-  constructor() {
+  private readonly rewardsStore: RewardsRepository;
+  private readonly local: LocalRepository;
+
+  constructor(private readonly services: Services) {
     super(RewardsState.initial());
+    this.rewardsStore = new RewardsRepository(services);
+    this.local = new LocalRepository(services);
     this.on(LoadRewards, (_event, publish) => this._onLoadRewards(publish));
     this.on(CollectReward, (event) => this._onCollectReward(event));
     this.on(LoadAd, () => this._onLoadAd());
@@ -53,14 +58,14 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
       .map((record) => record.rewardUID);
   }
 
-  static async _getBadges(): Promise<string[]> {
-    return parseBadgeList(await loadString(badgesAssetPath));
+  async _getBadges(): Promise<string[]> {
+    return parseBadgeList(await this.services.assets(badgesAssetPath));
   }
 
   private async _onLoadRewards(publish: Publish<RewardsState>): Promise<void> {
-    const rewards = await RewardsRepository.getRewards();
+    const rewards = await this.rewardsStore.getRewards();
     const collectedBadges = RewardsBloc._getCollectedBadges(rewards);
-    const badges = await RewardsBloc._getBadges();
+    const badges = await this._getBadges();
     const pendingRewards = RewardsBloc._getPendingRewards(rewards);
     publish(
       new RewardsState({
@@ -79,7 +84,7 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
 
   private async _onCollectReward(event: CollectReward): Promise<void> {
     const collected = event.reward.copyWith({ collected: true });
-    await RewardsRepository.write(collected.uid, collected.toMap());
+    await this.rewardsStore.write(collected.uid, collected.toMap());
     this.add(new LoadRewards());
   }
 
@@ -92,28 +97,30 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
       this.add(new AdLoading(false));
     };
     unawaited(
-      RewardedInterstitialAd.load(
-        config.rewardedAdUnitId,
-        {},
-        {
-          onAdFailedToLoad: () => this.add(new AdLoading(false)),
-          onAdLoaded: (ad) => {
-            ad.fullScreenContentCallback = {
-              onAdDismissedFullScreenContent: endShow,
-              onAdFailedToShowFullScreenContent: endShow,
-            };
-            unawaited(
-              ad.show({
-                onUserEarnedReward: () =>
-                  unawaited(
-                    this._checkAdsProgress().then(() => this.add(new AdLoading(false))),
-                    "Counting a watched ad",
-                  ),
-              }),
-              "Showing a rewarded ad",
-            );
+      this.services.ads().then((ads) =>
+        ads.loadRewardedInterstitial(
+          config.rewardedAdUnitId,
+          {},
+          {
+            onAdFailedToLoad: () => this.add(new AdLoading(false)),
+            onAdLoaded: (ad) => {
+              ad.fullScreenContentCallback = {
+                onAdDismissedFullScreenContent: endShow,
+                onAdFailedToShowFullScreenContent: endShow,
+              };
+              unawaited(
+                ad.show({
+                  onUserEarnedReward: () =>
+                    unawaited(
+                      this._checkAdsProgress().then(() => this.add(new AdLoading(false))),
+                      "Counting a watched ad",
+                    ),
+                }),
+                "Showing a rewarded ad",
+              );
+            },
           },
-        },
+        ),
       ),
       "Loading a rewarded ad",
     );
@@ -131,12 +138,12 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   private async _checkAdsProgress(): Promise<void> {
     const first = RewardsBloc._getPendingRewards(this.state.rewards)[0];
     if (first === undefined || first.trigger !== RewardTrigger.ads) return;
-    let record = first.copyWith({ progress: await LocalRepository.increaseAdsViewed() });
+    let record = first.copyWith({ progress: await this.local.increaseAdsViewed() });
     if (record.progress >= record.goal) {
       record = record.copyWith({ completed: true });
-      unawaited(LocalRepository.setAdsViewed(), "Resetting the ads counter");
+      unawaited(this.local.setAdsViewed(), "Resetting the ads counter", this.services.reportError);
     }
-    await RewardsRepository.write(record.uid, record.toMap());
+    await this.rewardsStore.write(record.uid, record.toMap());
     this.add(new LoadRewards());
   }
 }

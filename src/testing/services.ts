@@ -1,0 +1,36 @@
+// A services object for tests: an in-memory preference store and box store,
+// no assets, a scripted ad that earns its reward, the platform's error report
+// (which tests can redirect) and the real clock; any of them replaced.
+
+import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
+import { RewardedAds } from "../platform/ads/rewarded_ads";
+import { reportError } from "../platform/error_report";
+import type { PreferenceStore } from "../platform/preferences";
+import { LocalRepository } from "../repository/shared";
+import type { Services } from "../services";
+import type { AppTheme } from "../theme";
+import { ThemeNotifier } from "../theme_notifier";
+import { memoryBoxStore } from "./box_store";
+import { memoryPreferences } from "./preferences";
+
+export function testServices(fields: Partial<Services> & { store?: PreferenceStore } = {}): Services {
+  const { store = memoryPreferences(), ...replaced } = fields;
+  const box = memoryBoxStore();
+  const ads = new RewardedAds(new FakeRewardedAdProvider("earn"));
+  return {
+    preferences: async () => store,
+    boxStore: async () => box,
+    assets: async (path) => {
+      throw new Error(`This test ships no asset "${path}"`);
+    },
+    ads: async () => ads,
+    reportError,
+    now: Date.now,
+    ...replaced,
+  };
+}
+
+/** A theme holder that stores the chosen id through `services`, as the app's does. */
+export function testThemeNotifier(services: Services, initial?: AppTheme): ThemeNotifier {
+  return new ThemeNotifier((themeId) => new LocalRepository(services).setTheme(themeId), initial);
+}
