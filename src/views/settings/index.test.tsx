@@ -4,11 +4,19 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { setErrorSink } from "../../platform/error_report";
+import { FakeMotion } from "../../platform/flashlight/testing/fakes";
 import type { PreferenceStore } from "../../platform/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { MemoryStorage, memoryPreferences } from "../../testing/preferences";
 import { SettingsScreen } from ".";
+
+vi.mock("../../platform/camera_permission", () => ({ askCameraPermission: vi.fn(async () => undefined) }));
+const { askCameraPermission } = await import("../../platform/camera_permission");
+
+// The page's motion, played by the tests.
+const pageMotion = vi.hoisted(() => ({ current: null as FakeMotion | null }));
+vi.mock("../../platform/flashlight/motion", () => ({ browserMotion: () => pageMotion.current }));
 
 // Every write that reached the platform's storage, in order, without the key prefix.
 const writes = () => storage.writes.map((write) => write.replace(/^test\./, ""));
@@ -29,6 +37,8 @@ afterEach(() => {
   cleanup();
   restoreSink();
   vi.restoreAllMocks();
+  vi.mocked(askCameraPermission).mockClear();
+  pageMotion.current = null;
 });
 
 function deferred<T>() {
@@ -231,5 +241,89 @@ describe("SettingsScreen changes", () => {
     const pop = vi.spyOn(app.navigator, "pop");
     fireEvent.click(screen.getByRole("button", { name }), { detail: 0 });
     await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("SettingsScreen: light at start, auto-off and the shake meter", () => {
+  const lightAtStart = () => screen.getByRole("switch", { name: "Light at start" });
+  const autoOff = () => screen.getByRole<HTMLSelectElement>("combobox", { name: "Auto-off" });
+  const meter = () => screen.getByRole("meter", { name: "Movement" });
+  const choose = (minutes: string) => {
+    autoOff().value = minutes;
+    fireEvent.change(autoOff());
+  };
+
+  it("is off on a fresh store, names every auto-off choice, and writes nothing", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    expect(checked(lightAtStart())).toBe("false");
+    expect(autoOff().value).toBe("0");
+    expect([...autoOff().options].map((option) => [option.value, option.text])).toEqual([
+      ["0", "Off"],
+      ["1", "1 minute"],
+      ["5", "5 minutes"],
+      ["15", "15 minutes"],
+      ["30", "30 minutes"],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(writes()).toEqual([]);
+    expect(askCameraPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ light_at_start: "b:true", auto_off_minutes: "i:15" }, "true", "15", []],
+    [
+      { auto_off_minutes: "i:7" },
+      "false",
+      "0",
+      [
+        'Reading setting "auto_off_minutes": Auto-off after 7 minutes is none of 0, 1, 5, 15, 30; using never',
+      ],
+    ],
+  ])("shows the stored %j", async (stored, light, minutes, failures) => {
+    open(stored);
+    await vi.waitFor(() => expect(autoOff().value).toBe(minutes));
+    expect(checked(lightAtStart())).toBe(light);
+    expect(reported).toEqual(failures);
+  });
+
+  it("asks for the camera when light at start is switched on, never when it is switched off", async () => {
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    fireEvent.click(lightAtStart());
+    await vi.waitFor(() => expect(checked(lightAtStart())).toBe("true"));
+    expect(askCameraPermission).toHaveBeenCalledTimes(1);
+    fireEvent.click(lightAtStart());
+    await vi.waitFor(() => expect(checked(lightAtStart())).toBe("false"));
+    expect(askCameraPermission).toHaveBeenCalledTimes(1);
+    choose("5");
+    choose("30");
+    choose("0");
+    await vi.waitFor(() => expect(writes()).toHaveLength(5));
+    expect(writes()).toEqual([
+      "light_at_start=b:true",
+      "light_at_start=b:false",
+      "auto_off_minutes=i:5",
+      "auto_off_minutes=i:30",
+      "auto_off_minutes=i:0",
+    ]);
+    expect(readServiceSettings(store, () => undefined)).toMatchObject({
+      lightAtStart: false,
+      autoOffMinutes: 0,
+    });
+  });
+
+  it("measures the motion against the slider's sensitivity as it moves, before anything is stored", async () => {
+    pageMotion.current = new FakeMotion();
+    open();
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
+    const steady = (t: number) => ({ t, x: Math.sqrt(12 ** 2 - 9.81 ** 2), y: 0, z: 9.81 });
+    pageMotion.current.play([steady(0)]);
+    await vi.waitFor(() => expect(meter().getAttribute("aria-valuetext")).toBe("68% of a shake"));
+    fireEvent.keyDown(slider(), { key: "End" });
+    pageMotion.current.play([steady(16)]);
+    await vi.waitFor(() => expect(meter().getAttribute("aria-valuetext")).toBe("184% of a shake"));
+    cleanup();
+    expect(pageMotion.current.listeners.size).toBe(0);
   });
 });

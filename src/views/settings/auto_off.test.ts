@@ -1,0 +1,16 @@
+import { describe, expect, it } from "vitest";
+import { autoOffChoices } from "../../base/service_settings";
+import { messagesEn } from "../../generated/messages_en";
+import { messagesEs } from "../../generated/messages_es";
+import { messagesHi } from "../../generated/messages_hi";
+import { autoOffText } from "./auto_off";
+
+describe("autoOffText", () => {
+  it.each([
+    ["en", messagesEn, ["Off", "1 minute", "5 minutes", "15 minutes", "30 minutes"]],
+    ["es", messagesEs, ["Desactivado", "1 minuto", "5 minutos", "15 minutos", "30 minutos"]],
+    ["hi", messagesHi, ["कभी नहीं", "1 मिनट", "5 मिनट", "15 मिनट", "30 मिनट"]],
+  ])("names every choice in %s", (_, words, texts) => {
+    expect(autoOffChoices.map((minutes) => autoOffText(minutes, words))).toEqual(texts);
+  });
+});
