@@ -1,7 +1,7 @@
 // The settings page in the built app: theme switching, the three service
 // settings and their persistence, sharing, and closing.
 
-import { expect, type Page } from "@playwright/test";
+import { type CDPSession, expect, type Page } from "@playwright/test";
 import { test } from "./fixtures/fake_camera";
 import { accelerometer, play } from "./fixtures/motion_emulation";
 import { Trace } from "./fixtures/motion_traces";
@@ -166,7 +166,7 @@ test.describe("settings page", () => {
     await page.goto("/");
     await openSettings(page);
     await page.getByRole("button", { name: "Share this app" }).click();
-    const notice = settingsPage(page).getByRole("status");
+    const notice = settingsPage(page).locator(".share-button").getByRole("status");
     await expect(notice).toHaveText("Copied to the clipboard");
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^Hi I found this cool app! .* https?:\/\/\S+$/);
@@ -219,3 +219,214 @@ const shake = () =>
     .rest(1300)
     .build()
     .filter((_, i) => i % 2 === 0);
+
+test.describe("light at start and auto-off", () => {
+  const lightAtStart = (page: Page) => settingsPage(page).getByRole("switch", { name: "Light at start" });
+  const autoOff = (page: Page) => settingsPage(page).getByRole("combobox", { name: "Auto-off" });
+
+  test("are off at first, work with the keyboard, and keep their values across a restart", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await openSettings(page);
+    await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "false");
+    await expect(autoOff(page)).toHaveValue("0");
+    await expect(autoOff(page).locator("option:checked")).toHaveText("Off");
+    expect(await stored(page, "light_at_start")).toBeNull();
+    expect(await stored(page, "auto_off_minutes")).toBeNull();
+
+    await lightAtStart(page).focus();
+    await page.keyboard.press("Space");
+    await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
+    await page.keyboard.press("Tab");
+    await expect(autoOff(page)).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(autoOff(page)).toHaveValue("5");
+    await autoOff(page).selectOption({ label: "15 minutes" });
+    expect(await stored(page, "light_at_start")).toBe("b:true");
+    expect(await stored(page, "auto_off_minutes")).toBe("i:15");
+
+    await page.reload();
+    await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
+    // The flashlight service may light the screen at start now: a tap puts it out.
+    const screenLight = page.getByTestId("screen-light");
+    if ((await screenLight.count()) > 0) await screenLight.click();
+    await openSettings(page);
+    await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
+    await expect(autoOff(page)).toHaveValue("15");
+    await expect(autoOff(page).locator("option:checked")).toHaveText("15 minutes");
+  });
+
+  test("switching the light at start on asks for the back camera once and lets it go at once", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: { constraints: unknown; tracks: MediaStreamTrack[] }[] = [];
+      Object.defineProperty(window, "cameraRequests", { value: asked });
+      const devices = navigator.mediaDevices;
+      const getUserMedia = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const request = { constraints, tracks: [] as MediaStreamTrack[] };
+        asked.push(request);
+        const stream = await getUserMedia(constraints);
+        request.tracks = stream.getTracks();
+        return stream;
+      };
+    });
+    const requests = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { cameraRequests: { constraints: unknown; tracks: MediaStreamTrack[] }[] }
+        ).cameraRequests.map(({ constraints, tracks }) => ({
+          constraints,
+          tracks: tracks.map((track) => track.readyState),
+        })),
+      );
+    await page.goto("/");
+    await openSettings(page);
+    await lightAtStart(page).click();
+    await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
+    await expect
+      .poll(requests)
+      .toEqual([{ constraints: { video: { facingMode: { ideal: "environment" } } }, tracks: ["ended"] }]);
+    await lightAtStart(page).click();
+    await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "false");
+    expect(await requests()).toHaveLength(1);
+  });
+});
+
+test.describe("the shake meter", () => {
+  const meter = (page: Page) => settingsPage(page).getByRole("meter", { name: "Movement" });
+  const meterText = (page: Page) => meter(page).getAttribute("aria-valuetext");
+  const hold = (cdp: CDPSession, x: number) =>
+    cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "accelerometer",
+      reading: { xyz: { x, y: 0, z: 9.8 } },
+    });
+
+  // Counts the page's live devicemotion listeners, and lets the test hide the page.
+  async function instrument(page: Page) {
+    await page.addInitScript(() => {
+      let live = 0;
+      let hidden = false;
+      const add = EventTarget.prototype.addEventListener;
+      const remove = EventTarget.prototype.removeEventListener;
+      EventTarget.prototype.addEventListener = function (type: string, ...rest: never[]) {
+        if (type === "devicemotion") live++;
+        return add.call(this, type, ...(rest as unknown as [EventListener]));
+      };
+      EventTarget.prototype.removeEventListener = function (type: string, ...rest: never[]) {
+        if (type === "devicemotion") live--;
+        return remove.call(this, type, ...(rest as unknown as [EventListener]));
+      };
+      Object.defineProperty(Document.prototype, "visibilityState", {
+        configurable: true,
+        get: () => (hidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => hidden });
+      Object.defineProperty(window, "motionListeners", { get: () => live });
+      Object.defineProperty(window, "setHidden", {
+        value: (value: boolean) => {
+          hidden = value;
+          document.dispatchEvent(new Event("visibilitychange"));
+        },
+      });
+    });
+    return {
+      listeners: () =>
+        page.evaluate(() => (window as unknown as { motionListeners: number }).motionListeners),
+      setHidden: (value: boolean) =>
+        page.evaluate(
+          (hide) => (window as unknown as { setHidden: (v: boolean) => void }).setHidden(hide),
+          value,
+        ),
+    };
+  }
+
+  test("follows the accelerometer against the slider's sensitivity, and signs a shake", async ({ page }) => {
+    const cdp = await accelerometer(page);
+    await page.goto("/");
+    // With the Shake switch off only the meter hears the shakes.
+    await page.getByRole("switch", { name: "Shake" }).click();
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
+    await openSettings(page);
+    // Readings arrive unasked, so no button asks for them.
+    await expect(meter(page)).toBeVisible();
+    await expect(settingsPage(page).getByRole("button", { name: "Allow motion" })).toHaveCount(0);
+    await expect.poll(() => meterText(page)).toBe("0% of a shake");
+
+    // 11.99 m/s²: 2.18 above gravity, against 3.19 at 7, 1.19 at 11 and 5.19 at 4.
+    await hold(cdp, 6.9);
+    await expect.poll(() => meterText(page)).toBe("68% of a shake");
+    await slider(page).focus();
+    await page.keyboard.press("End");
+    await expect.poll(() => meterText(page)).toBe("182% of a shake");
+    await page.keyboard.press("Home");
+    await expect.poll(() => meterText(page)).toBe("41% of a shake");
+    await hold(cdp, 0);
+    await expect.poll(() => meterText(page)).toBe("0% of a shake");
+
+    const sign = settingsPage(page).locator(".shake-meter-sign");
+    await expect(sign).toHaveText("");
+    const shaking = play(cdp, shake());
+    await expect(sign).toHaveText("Shake!");
+    await shaking;
+    await expect(sign).toHaveText("", { timeout: 5000 });
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("listens only while the page is open and seen", async ({ page }) => {
+    const { listeners, setHidden } = await instrument(page);
+    const cdp = await accelerometer(page);
+    await page.goto("/");
+    await page.getByRole("switch", { name: "Shake" }).click();
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
+    await expect.poll(listeners).toBe(0);
+    await openSettings(page);
+    await hold(cdp, 6.9);
+    await expect.poll(() => meterText(page)).toBe("68% of a shake");
+    expect(await listeners()).toBe(1);
+
+    await setHidden(true);
+    await expect.poll(listeners).toBe(0);
+    await expect.poll(() => meterText(page)).toBe("0% of a shake");
+    await setHidden(false);
+    await expect.poll(listeners).toBe(1);
+    await expect.poll(() => meterText(page)).toBe("68% of a shake");
+
+    await closeSettings(page);
+    await expect.poll(listeners).toBe(0);
+  });
+
+  test("where the browser wants leave first, asks for motion only on a tap of its button", async ({
+    page,
+  }) => {
+    // No emulated sensor: no readings come, as before a grant on a phone that asks.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.defineProperty(window, "motionAsked", { value: asked });
+      Object.defineProperty(DeviceMotionEvent, "requestPermission", {
+        configurable: true,
+        value: async () => {
+          asked.push(navigator.userActivation.isActive ? "in a tap" : "unprompted");
+          return "granted";
+        },
+      });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { motionAsked: string[] }).motionAsked);
+    await page.goto("/");
+    // The flashlight service asks in the first tap after the start, this one.
+    await page.getByRole("switch", { name: "Shake" }).click();
+    await expect.poll(asked).toEqual(["in a tap"]);
+    await openSettings(page);
+    const allow = settingsPage(page).getByRole("button", { name: "Allow motion" });
+    await expect(allow).toBeVisible();
+    await expect(meter(page)).toHaveCount(0);
+    expect(await asked()).toEqual(["in a tap"]);
+    await allow.click();
+    await expect(meter(page)).toBeVisible();
+    await expect(allow).toHaveCount(0);
+    expect(await asked()).toEqual(["in a tap", "in a tap"]);
+  });
+});
