@@ -47,8 +47,21 @@ test.describe("accessibility", () => {
       await expect(page.locator(".scaffold").first()).toHaveCSS("background-color", backgrounds[theme]);
       await audit(page, `home ${theme}`);
 
-      await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+      const settings = await openPage(
+        page,
+        () => page.getByRole("button", { name: "Settings" }).click(),
+        "/SettingsScreen",
+      );
       await audit(page, `settings ${theme}`);
+      // The shake meter's bar takes the place of its button once motion is allowed.
+      await settings.getByRole("button", { name: "Allow motion" }).click();
+      await expect(settings.getByRole("meter", { name: "Movement" })).toBeVisible();
+      await settings.getByRole("switch", { name: "Light at start" }).click();
+      await expect(settings.getByRole("switch", { name: "Light at start" })).toHaveAttribute(
+        "aria-checked",
+        "true",
+      );
+      await audit(page, `settings with the meter and the light at start ${theme}`);
       await page.goBack();
       await expect(page.locator(".page")).toHaveCount(1);
 
@@ -68,6 +81,14 @@ test.describe("accessibility", () => {
     await expect(settings.getByRole("button", { name: "Atrás" })).toBeVisible();
     await expect(settings.getByRole("switch", { name: "Vibración" })).toBeVisible();
     await expect(settings.getByRole("slider", { name: "Sensibilidad" })).toBeVisible();
+    await expect(settings.getByRole("switch", { name: "Luz al abrir" })).toBeVisible();
+    await expect(settings.getByRole("combobox", { name: "Autoapagado" })).toHaveValue("0");
+    await expect(settings.getByRole("option", { name: "15 minutos" })).toBeAttached();
+    await settings.getByRole("button", { name: "Permitir" }).click();
+    await expect(settings.getByRole("meter", { name: "Movimiento" })).toHaveAttribute(
+      "aria-valuetext",
+      "0 % de una sacudida",
+    );
     await expect(settings.getByRole("button", { name: /^Tema/ })).toHaveCount(4);
     await expect(settings.getByRole("button", { name: "Cerrar" })).toBeVisible();
     await page.goBack();
