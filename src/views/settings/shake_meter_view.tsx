@@ -92,7 +92,7 @@ function MeterBar({ meter, accent, labelId }: { meter: ShakeMeter; accent: Color
           "--meter-fill": toCssColor(loud ? accent : ColorUtils.text),
         }}
       />
-      <span class="shake-meter-threshold" aria-hidden="true" style={{ background: toCssColor(accent) }} />
+      <span class="shake-meter-threshold" aria-hidden="true" />
     </>
   );
 }
