@@ -3,9 +3,9 @@ import { useS, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomIconButton } from "../../common/icon_button";
 import { textStyle } from "../../common/text_style";
+import { TintedImage } from "../../common/tinted_image";
 import type { RewardModel } from "../../model/reward";
 import { ColorUtils, toCssColor } from "../../util/color";
-import { TintedImage } from "../home/flashlight_button";
 import {
   goalDescription,
   isHighlighted,
