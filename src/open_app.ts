@@ -3,16 +3,11 @@
 // the record's progress is overwritten from it.
 
 import { type RewardModel, RewardTrigger } from "./model/reward";
+import { currentGoal, rewardTriggers } from "./model/reward_triggers";
 import { getPreferences } from "./platform/preferences";
 import { PreferenceKeys } from "./repository/preference_keys";
 import { RewardsRepository } from "./repository/rewards";
 import { daysBetween } from "./util/date";
-
-/** The goal an opening advances: the first record not completed, if it is an "open_app" goal. */
-export function currentOpenAppGoal(records: readonly RewardModel[]): RewardModel | undefined {
-  const first = records.find((record) => !record.completed);
-  return first?.trigger === RewardTrigger.openApp ? first : undefined;
-}
 
 /**
  * The count and record after an opening `days` local dates after the last
@@ -35,7 +30,7 @@ export function countOpening(
 
 /** Records this opening; `now` gives the current time in milliseconds since the epoch. */
 export async function _onOpenApp(now: () => number = Date.now): Promise<void> {
-  const goal = currentOpenAppGoal(await RewardsRepository.getRewards());
+  const goal = currentGoal(RewardTrigger.openApp, await RewardsRepository.getRewards());
   if (goal === undefined) return;
 
   const prefs = await getPreferences();
@@ -43,9 +38,13 @@ export async function _onOpenApp(now: () => number = Date.now): Promise<void> {
   const days = daysBetween(new Date(prefs.getInt(PreferenceKeys.loginDay) ?? 0), new Date(moment));
   if (days === 0) return;
 
-  const { count, record } = countOpening(goal, prefs.getInt(PreferenceKeys.appOpen) ?? 0, days);
+  const { count, record } = countOpening(
+    goal,
+    prefs.getInt(rewardTriggers[RewardTrigger.openApp].counter) ?? 0,
+    days,
+  );
   await prefs.setInt(PreferenceKeys.loginDay, moment);
-  await prefs.setInt(PreferenceKeys.appOpen, count);
+  await prefs.setInt(rewardTriggers[RewardTrigger.openApp].counter, count);
   // Not waited for, and a failure is not reported: later reads see the record
   // at once, because the box store answers from memory.
   RewardsRepository.write(record.uid, record.toMap()).catch(() => undefined);
