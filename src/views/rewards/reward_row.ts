@@ -6,7 +6,6 @@ import type { S } from "../../generated/l10n";
 import { type RewardModel, RewardType } from "../../model/reward";
 import { type TriggerMessageKey, triggerLook } from "../../model/reward_triggers";
 
-/** The texts a row is built from. */
 export type RowMessages = Pick<S, TriggerMessageKey | "rewardLabel" | "themePrice" | "badgePrice">;
 
 /**

@@ -122,9 +122,9 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   }
 
   /**
-   * Advances the first pending record if it is an "ads" goal; an ad watched
-   * while anything else is first counts for nothing. A goal waiting to be
-   * collected is still first, so it takes the new count and stays completed.
+   * An ad watched while the current goal is not an "ads" goal counts for
+   * nothing. A current goal waiting to be collected takes the new count and
+   * stays completed.
    */
   private async _checkAdsProgress(): Promise<void> {
     const first = currentGoal(RewardTrigger.ads, this.state.rewards);
