@@ -4,7 +4,7 @@
 // is shown as `otherTrigger`.
 
 import { PreferenceKeys } from "../base/preference_keys";
-import type { MessageKey } from "../generated/message_keys";
+import type { MessageKey } from "../messages/message_keys";
 import { pendingRewards } from "./pending";
 import { type RewardModel, RewardTrigger } from "./reward";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { S } from "../../generated/l10n";
+import { S } from "../../messages/l10n";
 import { reward } from "../../testing/rewards";
 import {
   completedRowFlags,

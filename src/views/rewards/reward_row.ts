@@ -2,7 +2,7 @@
 // control, the texts and which timeline lines are drawn. The views only draw
 // these decisions; what differs by trigger comes from the trigger table.
 
-import type { S } from "../../generated/l10n";
+import type { S } from "../../messages/l10n";
 import { type RewardModel, RewardType } from "../../model/reward";
 import { type TriggerMessageKey, triggerLook } from "../../model/reward_triggers";
 
