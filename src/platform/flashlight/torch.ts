@@ -147,8 +147,7 @@ export class Torch {
     const known = await this.recall();
     // A tap asks for the camera without looking at the permission first: that
     // look is a round trip the first tap need not wait for.
-    const permission =
-      !mayAsk || known?.torch === null ? await this.options.cameraPermission() : undefined;
+    const permission = !mayAsk || known?.torch === null ? await this.options.cameraPermission() : undefined;
     if (!mayAsk && permission !== "granted") return "unavailable";
     if (known?.torch === null && !(await this.noneIsStale(camera, known, permission, mayAsk))) {
       return "unavailable";

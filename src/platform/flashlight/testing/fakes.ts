@@ -87,7 +87,8 @@ export class FakeTrack extends EventTarget implements CameraTrack {
     if (!this.spec.torch) throw new DOMException("torch is not supported", "OverconstrainedError");
     if (this.stopped) throw new DOMException("the track has ended", "InvalidStateError");
     if (on && !this.settled) throw new DOMException("the camera is still starting", "NotReadableError");
-    if (!on && this.behaviour.offRejects) throw new DOMException("cannot switch the torch off", "NotReadableError");
+    if (!on && this.behaviour.offRejects)
+      throw new DOMException("cannot switch the torch off", "NotReadableError");
     const failure = on ? this.lightFailures.shift() : undefined;
     if (failure) throw failure;
     this.lit = on;
