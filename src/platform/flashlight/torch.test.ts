@@ -283,6 +283,26 @@ describe("Torch remembering what it found", () => {
     expect(memory.saved).toEqual({ torch: null, permission: "denied", cameras: [] });
   });
 
+  it("keeps the remembered camera while another app holds it, and lights it once free", async () => {
+    const camera = new FakeCamera([frontCamera, { ...torchCamera, busy: true }]);
+    const memory = new FakeTorchMemory({ torch: "back" });
+    const { torch } = torchOver(camera, allowed, memory);
+    expect(await torch.switchOn(true)).toBe("unavailable");
+    expect(camera.requests).toEqual([{ deviceId: { exact: "back" } }]);
+    expect(reported).toEqual([expect.stringContaining("NotReadableError")]);
+    expect(memory.saves).toEqual([]);
+
+    camera.cameras = [frontCamera, torchCamera];
+    expect(await torch.switchOn(true)).toBe("on");
+  });
+
+  it("does not remember none when a camera could not be opened to look", async () => {
+    const camera = new FakeCamera([frontCamera, { ...torchCamera, busy: true }]);
+    const memory = new FakeTorchMemory();
+    expect(await torchOver(camera, allowed, memory).torch.switchOn(true)).toBe("unavailable");
+    expect(memory.saves).toEqual([]);
+  });
+
   describe("with the camera permission withdrawn since the camera was found", () => {
     let camera: FakeCamera;
     let memory: FakeTorchMemory;

@@ -94,6 +94,8 @@ const lastingFailures = new Set([
   "OverconstrainedError",
 ]);
 const refusals = new Set(["NotAllowedError", "SecurityError"]);
+// How getUserMedia answers an exact deviceId that no camera has any more.
+const goneCamera = new Set(["OverconstrainedError", "NotFoundError"]);
 const backCamera = /back|rear|environment|world/i;
 
 /** Chromium reports the capability as a boolean on some builds, as a list of booleans on others. */
@@ -116,7 +118,10 @@ async function videoInputs(camera: CameraDevices) {
   return (await camera.enumerateDevices()).filter((d) => d.kind === "videoinput" && d.deviceId !== "");
 }
 
-type Probed = { readonly track: CameraTrack } | { readonly cameras: readonly string[] };
+type Probed =
+  | { readonly track: CameraTrack }
+  /** No camera had a torch; `complete` when every camera could be opened to say so. */
+  | { readonly cameras: readonly string[]; readonly complete: boolean };
 
 export class Torch {
   private track: CameraTrack | undefined;
@@ -168,7 +173,7 @@ export class Torch {
     }
     if (!("track" in probed)) {
       this.absent = true;
-      await this.rememberNone(probed.cameras);
+      if (probed.complete) await this.rememberNone(probed.cameras);
       return "unavailable";
     }
 
@@ -283,8 +288,10 @@ export class Torch {
   private async probe(camera: CameraDevices, known: TorchProbe | undefined): Promise<Probed> {
     if (typeof known?.torch === "string") {
       const track = await this.open(camera, { deviceId: { exact: known.torch } }).catch((error: unknown) => {
-        // Refused, the next cameras would be refused too.
-        if (refusals.has(errorName(error))) throw error;
+        // Only a camera that is gone sends the search elsewhere: refused, the
+        // next cameras would be refused too, and a busy camera still has its
+        // torch for the next tap.
+        if (!goneCamera.has(errorName(error))) throw error;
         return undefined;
       });
       if (track !== undefined && hasTorch(track)) return { track };
@@ -303,13 +310,17 @@ export class Torch {
     const candidates = devices
       .filter((d) => d.deviceId !== tried)
       .sort((a, b) => Number(backCamera.test(b.label)) - Number(backCamera.test(a.label)));
+    let complete = true;
     for (const device of candidates) {
       const track = await this.open(camera, { deviceId: { exact: device.deviceId } }).catch(() => undefined);
-      if (track === undefined) continue;
+      if (track === undefined) {
+        complete = false;
+        continue;
+      }
       if (hasTorch(track)) return this.found(track, known, device.deviceId);
       track.stop();
     }
-    return { cameras: devices.map((d) => d.deviceId) };
+    return { cameras: devices.map((d) => d.deviceId), complete };
   }
 
   private found(track: CameraTrack, known: TorchProbe | undefined, deviceId?: string): Probed {

@@ -22,6 +22,8 @@ export interface FakeCameraSpec {
   readonly back?: boolean;
   /** How getCapabilities reports the torch: Chromium builds differ. */
   readonly torchAs?: "boolean" | "array";
+  /** Taken by another app: opening it fails. */
+  readonly busy?: boolean;
 }
 
 /** The ways real cameras behave in time; each left out is immediate. */
@@ -156,6 +158,7 @@ export class FakeCamera implements CameraDevices {
         : (this.cameras.find((c) => c.back) ?? this.cameras[0]);
     if (spec === undefined)
       throw new DOMException(`No camera for ${JSON.stringify(video)}`, "OverconstrainedError");
+    if (spec.busy) throw new DOMException(`Camera ${spec.deviceId} is in use`, "NotReadableError");
     await wait(this.clock, this.behaviour.openMs ?? 0);
     const track = new FakeTrack(spec, this.behaviour, this.clock);
     this.onOpen?.(track);
