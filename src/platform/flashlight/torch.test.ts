@@ -356,7 +356,7 @@ describe("Torch remembering what it found", () => {
       true,
     ],
   ])(
-    "with none remembered and %s: probes again %s",
+    "with none remembered and %s, looks again only when it may have changed",
     async (...[, remembered, now, cameras, mayAsk, idsVisible, probes]) => {
       const camera = new FakeCamera(cameras);
       camera.idsVisible = idsVisible;
