@@ -8,7 +8,14 @@ import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";
 import type { SettingsStore } from "./service";
 import { FlashlightService } from "./service";
-import { browserCamera, browserCameraPermission, type CameraDevices, type CameraPermission } from "./torch";
+import {
+  browserCamera,
+  browserCameraPermission,
+  type CameraDevices,
+  type CameraPermission,
+  type TorchMemory,
+} from "./torch";
+import { preferenceTorchMemory } from "./torch_memory";
 import { documentVisibility, type VisibilitySource } from "./visibility";
 import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
 
@@ -19,6 +26,7 @@ export const torchStateStream = "platform_channel_events/connectivity";
 export interface FlashlightServiceOptions {
   camera?: CameraDevices | null;
   cameraPermission?: CameraPermission;
+  torchMemory?: TorchMemory;
   motion?: MotionSource | null;
   proximity?: ProximitySource | null;
   vibrate?: ((durationMs: number) => void) | null;
@@ -68,6 +76,7 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   const service = new FlashlightService({
     camera: given(options.camera, browserCamera),
     cameraPermission: options.cameraPermission ?? browserCameraPermission,
+    torchMemory: options.torchMemory ?? preferenceTorchMemory(getPreferences),
     motion: given(options.motion, browserMotion),
     proximity: given(options.proximity, browserProximity),
     vibrate: given(options.vibrate, browserVibrate),

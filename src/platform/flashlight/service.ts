@@ -18,13 +18,15 @@ import type { MotionSource } from "./motion";
 import type { ProximitySource } from "./proximity";
 import { ScreenLight } from "./screen_light";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
-import { type CameraDevices, type CameraPermission, Torch } from "./torch";
+import { type CameraDevices, type CameraPermission, Torch, type TorchMemory } from "./torch";
 import type { VisibilitySource } from "./visibility";
 import type { ScreenWakeLock } from "./wake_lock";
 
 export interface FlashlightServiceDeps {
   readonly camera: CameraDevices | null;
   readonly cameraPermission: CameraPermission;
+  /** Keeps the torch's camera from one launch to the next. */
+  readonly torchMemory?: TorchMemory;
   readonly motion: MotionSource | null;
   readonly proximity: ProximitySource | null;
   readonly vibrate: ((durationMs: number) => void) | null;
@@ -70,6 +72,7 @@ export class FlashlightService {
       camera: deps.camera,
       cameraPermission: deps.cameraPermission,
       clock: deps.clock,
+      memory: deps.torchMemory,
       onLost: () => unawaited(this.torchLost(), "Reporting the torch lost"),
     });
     this.screenLight = new ScreenLight(deps.document, () =>
