@@ -2,11 +2,10 @@
 
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
-import { getPreferences } from "../preferences";
+import { getPreferences, type PreferenceStore } from "../preferences";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";
-import type { SettingsStore } from "./service";
 import { FlashlightService } from "./service";
 import {
   browserCamera,
@@ -35,7 +34,7 @@ export interface FlashlightServiceOptions {
   clock?: Clock;
   document?: Document;
   /** The store the settings are read from and followed in; the page's preference store by default. */
-  preferences?: () => Promise<SettingsStore>;
+  preferences?: () => Promise<PreferenceStore>;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -72,11 +71,12 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
  */
 export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
   const document = options.document ?? globalThis.document;
+  const preferences = options.preferences ?? getPreferences;
   const events = eventSink(torchStateStream);
   const service = new FlashlightService({
     camera: given(options.camera, browserCamera),
     cameraPermission: options.cameraPermission ?? browserCameraPermission,
-    torchMemory: options.torchMemory ?? preferenceTorchMemory(getPreferences),
+    torchMemory: options.torchMemory ?? preferenceTorchMemory(preferences),
     motion: given(options.motion, browserMotion),
     proximity: given(options.proximity, browserProximity),
     vibrate: given(options.vibrate, browserVibrate),
@@ -88,7 +88,7 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   });
 
   let installed = true;
-  (options.preferences ?? getPreferences)().then(
+  preferences().then(
     (store) => {
       if (installed) service.follow(store);
     },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installTestPreferences } from "../../testing/preferences";
+import { memoryPreferences } from "../../testing/preferences";
 import { invokeMethod, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
 import { pageClock } from "./clock";
@@ -479,7 +479,6 @@ describe("the flashlight service over each camera double", () => {
   let uninstalls: Array<() => void>;
   beforeEach(() => {
     vi.useFakeTimers();
-    installTestPreferences();
     uninstalls = [];
   });
   afterEach(async () => {
@@ -498,6 +497,7 @@ describe("the flashlight service over each camera double", () => {
       camera,
       cameraPermission: async () => launch.permission,
       torchMemory: memory,
+      preferences: async () => memoryPreferences(),
       motion: null,
       proximity: null,
       vibrate: null,

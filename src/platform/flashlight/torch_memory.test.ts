@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PreferenceKeys } from "../../base/preference_keys";
 import { MemoryStorage } from "../../testing/preferences";
 import { setErrorSink } from "../error_report";
 import { PreferenceStore } from "../preferences";
 import type { TorchProbe } from "./torch";
-import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory, torchProbeKey } from "./torch_memory";
+import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory } from "./torch_memory";
 
 let reported: string[];
 let restoreSink: () => void;
@@ -46,7 +47,9 @@ describe("preferenceTorchMemory", () => {
   it("keeps the probe across launches, as a string entry", async () => {
     const storage = new MemoryStorage();
     over(storage).memory.save({ torch: "cam-7" });
-    await vi.waitFor(() => expect(storage.items.get(`test.${torchProbeKey}`)).toBe('s:{"torch":"cam-7"}'));
+    await vi.waitFor(() =>
+      expect(storage.items.get(`test.${PreferenceKeys.torchProbe}`)).toBe('s:{"torch":"cam-7"}'),
+    );
     expect(await over(storage).memory.load()).toEqual({ torch: "cam-7" });
   });
 
@@ -56,10 +59,14 @@ describe("preferenceTorchMemory", () => {
   });
 
   it.each([
-    ["of another type", (store: PreferenceStore) => store.setBool(torchProbeKey, true), "holds a bool"],
+    [
+      "of another type",
+      (store: PreferenceStore) => store.setBool(PreferenceKeys.torchProbe, true),
+      "holds a bool",
+    ],
     [
       "unreadable",
-      (store: PreferenceStore) => store.setString(torchProbeKey, "{torch"),
+      (store: PreferenceStore) => store.setString(PreferenceKeys.torchProbe, "{torch"),
       "holds no torch probe",
     ],
   ])("takes an entry %s as none, and reports it", async (_name, write, message) => {

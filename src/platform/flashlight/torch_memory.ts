@@ -2,11 +2,10 @@
 // camera that has the torch, or that none was found, so the next launch skips
 // the search.
 
+import { PreferenceKeys } from "../../base/preference_keys";
 import { reportError } from "../error_report";
 import type { PreferenceStore } from "../preferences";
 import type { TorchMemory, TorchProbe } from "./torch";
-
-export const torchProbeKey = "torch_probe";
 
 const permissions: ReadonlySet<unknown> = new Set(["granted", "denied", "prompt", null]);
 
@@ -36,7 +35,7 @@ export function decodeTorchProbe(text: string): TorchProbe {
       }
     }
   }
-  throw new Error(`Preference "${torchProbeKey}" holds no torch probe: ${JSON.stringify(text)}`);
+  throw new Error(`Preference "${PreferenceKeys.torchProbe}" holds no torch probe: ${JSON.stringify(text)}`);
 }
 
 type Store = Pick<PreferenceStore, "getString" | "setString">;
@@ -46,7 +45,7 @@ export function preferenceTorchMemory(store: () => Promise<Store>): TorchMemory 
   return {
     async load() {
       try {
-        const text = (await store()).getString(torchProbeKey);
+        const text = (await store()).getString(PreferenceKeys.torchProbe);
         return text === undefined ? undefined : decodeTorchProbe(text);
       } catch (error) {
         reportError(error, "Reading the torch's remembered camera");
@@ -55,7 +54,7 @@ export function preferenceTorchMemory(store: () => Promise<Store>): TorchMemory 
     },
     save(probe) {
       store()
-        .then((prefs) => prefs.setString(torchProbeKey, encodeTorchProbe(probe)))
+        .then((prefs) => prefs.setString(PreferenceKeys.torchProbe, encodeTorchProbe(probe)))
         .catch((error: unknown) => reportError(error, "Remembering the torch's camera"));
     },
   };
