@@ -25,6 +25,8 @@ export interface FlashlightServiceOptions {
   wakeLock?: ScreenWakeLock | null;
   clock?: Clock;
   document?: Document;
+  /** Light at once, whatever the light-at-start setting says: the app was opened to light. */
+  startLit?: boolean;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -37,6 +39,7 @@ function browserVibrate(): ((durationMs: number) => void) | null {
 }
 
 async function answer(service: FlashlightService, method: string): Promise<unknown> {
+  service.appCalled();
   switch (method) {
     case "startService":
       service.start();
@@ -56,8 +59,10 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
 }
 
 /**
- * Registers the flashlight service on its channel, to be called once before
- * the app's first frame. Returns the uninstallation.
+ * Registers the flashlight service on its channel, to be called once per
+ * page. It lights at once when `startLit` or the light-at-start setting says
+ * so, so it must come early in a start that lights. Returns the
+ * uninstallation.
  */
 export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
   const document = options.document ?? globalThis.document;
@@ -76,11 +81,17 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   });
 
   let installed = true;
+  const startLit = options.startLit ?? false;
   getPreferences().then(
     (store) => {
-      if (installed) service.follow(store);
+      if (!installed) return;
+      service.follow(store);
+      service.lightAtStart(startLit);
     },
-    (error: unknown) => reportError(error, "Loading the flashlight settings"),
+    (error: unknown) => {
+      reportError(error, "Loading the flashlight settings");
+      if (installed) service.lightAtStart(startLit);
+    },
   );
   const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
   return () => {
