@@ -175,13 +175,18 @@ test.describe("the screen light's line", () => {
     await expect(screenLight(page)).toHaveAccessibleDescription("");
   });
 
-  test("speaks the user's language", async ({ browser }) => {
+  test("speaks the user's language, also when lit before the app has drawn", async ({ browser }) => {
     const context = await browser.newContext({ locale: "es-MX" });
     const page = await context.newPage();
+    const hint = page.getByTestId("screen-light-line").getByText("Toca la pantalla para apagar la luz.");
     await page.goto("/");
     await page.getByTestId("torch-button").click();
     await expect(page.getByRole("button", { name: "Apagar la luz" })).toBeVisible();
-    await expect(page.getByTestId("screen-light-line")).toContainText("Toca la pantalla para apagar la luz.");
+    await expect(hint).toBeVisible();
+
+    await page.goto("/?light=on");
+    await expect(page.getByRole("button", { name: "Apagar la luz" })).toBeVisible();
+    await expect(hint).toBeVisible();
     await context.close();
   });
 });

@@ -64,6 +64,7 @@ describe("ScreenLight", () => {
 
 describe("the line at its foot", () => {
   const line = () => screen.getByTestId("screen-light-line");
+  const layerName = () => screen.getByTestId("screen-light").getAttribute("aria-label");
   const visibleText = () =>
     [...line().children]
       .filter((part) => !(part as HTMLElement).hidden)
@@ -95,12 +96,19 @@ describe("the line at its foot", () => {
   it("speaks the page's language at each showing", () => {
     document.documentElement.lang = "es";
     light.show(true);
-    expect(screen.getByTestId("screen-light").getAttribute("aria-label")).toBe("Apagar la luz");
+    expect(layerName()).toBe("Apagar la luz");
     expect(visibleText()).toContain("Toca la pantalla para apagar la luz.");
     light.hide();
     document.documentElement.lang = "hi-IN";
     light.show();
     expect(visibleText()).toBe("रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।");
+  });
+
+  it("follows a change of the page's language while shown", async () => {
+    light.show();
+    document.documentElement.lang = "es";
+    await vi.waitFor(() => expect(layerName()).toBe("Apagar la luz"));
+    expect(visibleText()).toBe("Toca la pantalla para apagar la luz.");
   });
 
   it("passes a tap on it to the layer", () => {

@@ -47,6 +47,7 @@ export class ScreenLight {
   private tapHint: HTMLElement | undefined;
   private reason: HTMLElement | undefined;
   private focusBefore: HTMLElement | null = null;
+  private languageWatch: MutationObserver | undefined;
 
   constructor(
     private readonly document: Document,
@@ -62,10 +63,11 @@ export class ScreenLight {
     if (this.isShown) return;
     this.element ??= this.create();
     const element = this.element;
-    const words = screenLightTexts(this.document.documentElement.lang);
-    element.setAttribute("aria-label", words.name);
-    this.tapHint!.textContent = words.tapHint;
-    this.reason!.textContent = words.noTorch;
+    this.speak();
+    // A light at start may come on before the app has set the page's
+    // language: follow it while shown.
+    this.languageWatch = new MutationObserver(() => this.speak());
+    this.languageWatch.observe(this.document.documentElement, { attributeFilter: ["lang"] });
     this.reason!.hidden = !explainNoTorch;
     // The name already says what a tap does; only the reason is news to a
     // screen reader.
@@ -79,10 +81,19 @@ export class ScreenLight {
 
   hide(): void {
     if (!this.isShown) return;
+    this.languageWatch?.disconnect();
+    this.languageWatch = undefined;
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;
     if (before?.isConnected) before.focus?.({ preventScroll: true });
+  }
+
+  private speak(): void {
+    const words = screenLightTexts(this.document.documentElement.lang);
+    this.element!.setAttribute("aria-label", words.name);
+    this.tapHint!.textContent = words.tapHint;
+    this.reason!.textContent = words.noTorch;
   }
 
   private create(): HTMLElement {
