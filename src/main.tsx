@@ -65,8 +65,8 @@ function createServices(): AppServices {
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  installFlashlightServiceOnDemand();
   const services = createServices();
+  installFlashlightServiceOnDemand(services.preferences);
   const { gate } = services;
   unawaited(
     services.ads().then((ads) => ads.initialize()),

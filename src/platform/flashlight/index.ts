@@ -35,6 +35,8 @@ export interface FlashlightServiceOptions {
   document?: Document;
   /** The store the settings are read from and followed in; the page's preference store by default. */
   preferences?: () => Promise<PreferenceStore>;
+  /** Light at once, whatever the light-at-start setting says: the app was opened to light. */
+  startLit?: boolean;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -47,6 +49,7 @@ function browserVibrate(): ((durationMs: number) => void) | null {
 }
 
 async function answer(service: FlashlightService, method: string): Promise<unknown> {
+  service.appCalled();
   switch (method) {
     case "startService":
       service.start();
@@ -66,8 +69,10 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
 }
 
 /**
- * Registers the flashlight service on its channel, to be called once before
- * the app's first frame. Returns the uninstallation.
+ * Registers the flashlight service on its channel, to be called once per
+ * page. It lights at once when `startLit` or the light-at-start setting says
+ * so, so it must come early in a start that lights. Returns the
+ * uninstallation.
  */
 export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
   const document = options.document ?? globalThis.document;
@@ -88,11 +93,17 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   });
 
   let installed = true;
+  const startLit = options.startLit ?? false;
   preferences().then(
     (store) => {
-      if (installed) service.follow(store);
+      if (!installed) return;
+      service.follow(store);
+      service.lightAtStart(startLit);
     },
-    (error: unknown) => reportError(error, "Loading the flashlight settings"),
+    (error: unknown) => {
+      reportError(error, "Loading the flashlight settings");
+      if (installed) service.lightAtStart(startLit);
+    },
   );
   const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
   return () => {
