@@ -47,6 +47,18 @@ const fontPreloadPlugin: Plugin = {
   },
 };
 
+// The app icon's shortcut (a long press on Android, the jump list on a
+// desktop) that opens the app with the light on; the page takes the parameter
+// out of the address again. Its name in the other languages rides in
+// `name_localized`, which browsers that do not know it pass over. A variable,
+// because the plugin's manifest type does not know the member either.
+const lightShortcut = {
+  name: "Light",
+  name_localized: { es: "Luz", hi: "रोशनी" },
+  url: "/?light=on",
+  icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+};
+
 const cspPlugin: Plugin = {
   name: "quenby-csp",
   apply: "build",
@@ -88,6 +100,7 @@ export default defineConfig({
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        shortcuts: [lightShortcut],
       },
       workbox: {
         // The app shell, the assets and the fonts: the second visit starts offline.

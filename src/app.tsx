@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
-import { AppLocalizationDelegate, S } from "./generated/l10n";
-import { parseLocale, resolveLocale } from "./generated/locale";
+import { AppLocalizationDelegate, S } from "./messages/l10n";
+import { parseLocale, resolveLocale } from "./messages/locale";
+import { addPostFrameCallback } from "./platform/after_paint";
 import { unawaited } from "./platform/error_report";
-import { addPostFrameCallback } from "./platform/frame";
 import { onLocalesChanged, preferredLanguageTags } from "./platform/locale";
 import { NavigatorModel } from "./platform/navigation/navigator";
 import { NavigatorView } from "./platform/navigation/navigator_view";

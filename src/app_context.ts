@@ -3,7 +3,7 @@
 
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { S } from "./generated/l10n";
+import { S } from "./messages/l10n";
 import type { BatterySettings } from "./platform/battery_settings";
 import type { NavigatorModel } from "./platform/navigation/navigator";
 import type { Services } from "./services";

@@ -13,11 +13,11 @@ import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import type { BoxStore } from "./box";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
+import { addPostFrameCallback, afterNextPaint } from "./platform/after_paint";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { reportError, unawaited } from "./platform/error_report";
 import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
-import { addPostFrameCallback, afterNextPaint } from "./platform/frame";
 import { getPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
@@ -65,8 +65,8 @@ function createServices(): AppServices {
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  installFlashlightServiceOnDemand();
   const services = createServices();
+  installFlashlightServiceOnDemand(services.preferences);
   const { gate } = services;
   unawaited(
     services.ads().then((ads) => ads.initialize()),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
 import { RewardModel } from "./model/reward";
-import { _onOpenApp, countOpening, currentOpenAppGoal } from "./open_app";
+import { _onOpenApp, countOpening } from "./open_app";
 import type { PreferenceStore } from "./platform/preferences";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
@@ -30,23 +30,6 @@ function goal(uid: number, trigger: string, goal: number, fields: Partial<Reward
     ...fields,
   });
 }
-
-describe("currentOpenAppGoal", () => {
-  it.each([
-    ["nothing", [], undefined],
-    ["every record completed", [goal(1, "open_app", 1, { completed: true })], undefined],
-    ["an open_app goal first", [goal(1, "open_app", 3), goal(2, "ads", 1)], 1],
-    ["an ads goal first", [goal(1, "ads", 3), goal(2, "open_app", 1)], undefined],
-    [
-      "a goal waiting to be collected before it",
-      [goal(1, "open_app", 1, { completed: true }), goal(2, "open_app", 3)],
-      2,
-    ],
-    ["another trigger first", [goal(1, "download", 1), goal(2, "open_app", 3)], undefined],
-  ])("with %s", (_case, records, uid) => {
-    expect(currentOpenAppGoal(records)?.uid).toBe(uid);
-  });
-});
 
 describe("countOpening", () => {
   it.each([

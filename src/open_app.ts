@@ -4,15 +4,10 @@
 
 import { PreferenceKeys } from "./base/preference_keys";
 import { type RewardModel, RewardTrigger } from "./model/reward";
+import { currentGoal, rewardTriggers } from "./model/reward_triggers";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
 import { daysBetween } from "./util/date";
-
-/** The goal an opening advances: the first record not completed, if it is an "open_app" goal. */
-export function currentOpenAppGoal(records: readonly RewardModel[]): RewardModel | undefined {
-  const first = records.find((record) => !record.completed);
-  return first?.trigger === RewardTrigger.openApp ? first : undefined;
-}
 
 /**
  * The count and record after an opening `days` local dates after the last
@@ -38,7 +33,7 @@ export async function _onOpenApp(
   services: Pick<Services, "preferences" | "boxStore" | "assets" | "now">,
 ): Promise<void> {
   const rewards = new RewardsRepository(services);
-  const goal = currentOpenAppGoal(await rewards.getRewards());
+  const goal = currentGoal(RewardTrigger.openApp, await rewards.getRewards());
   if (goal === undefined) return;
 
   const prefs = await services.preferences();
@@ -46,9 +41,13 @@ export async function _onOpenApp(
   const days = daysBetween(new Date(prefs.getInt(PreferenceKeys.loginDay) ?? 0), new Date(moment));
   if (days === 0) return;
 
-  const { count, record } = countOpening(goal, prefs.getInt(PreferenceKeys.appOpen) ?? 0, days);
+  const { count, record } = countOpening(
+    goal,
+    prefs.getInt(rewardTriggers[RewardTrigger.openApp].counter) ?? 0,
+    days,
+  );
   await prefs.setInt(PreferenceKeys.loginDay, moment);
-  await prefs.setInt(PreferenceKeys.appOpen, count);
+  await prefs.setInt(rewardTriggers[RewardTrigger.openApp].counter, count);
   // Not waited for, and a failure is not reported: later reads see the record
   // at once, because the box store answers from memory.
   rewards.write(record.uid, record.toMap()).catch(() => undefined);

@@ -23,4 +23,6 @@ export const PreferenceKeys = {
   lightAtStart: "light_at_start",
   /** int; minutes after which the flashlight service puts a lit light out, 0 (never) when absent. */
   autoOffMinutes: "auto_off_minutes",
+  /** string; what the flashlight service's last search for a torch found (its JSON), absent until one ran. */
+  torchProbe: "torch_probe",
 } as const;

@@ -55,6 +55,23 @@ describe("PressScale", () => {
     expect(lastScale[1]).toEqual({ transform: "scale(1)" });
   });
 
+  it("springs back and does nothing when it loses the pointer before the lift", () => {
+    const onTap = vi.fn();
+    render(withApp(app, <PressScale onTap={onTap}>go</PressScale>));
+    const button = screen.getByRole("button", { name: "go" });
+    place(button);
+    const scales: unknown[] = [];
+    button.animate = (keyframes: Keyframe[]) => {
+      if ("transform" in keyframes[1]!) scales.push(keyframes[1]!.transform);
+      return { cancel() {}, finished: Promise.resolve() } as unknown as Animation;
+    };
+    fireEvent.pointerDown(button, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
+    fireEvent.lostPointerCapture(button, { pointerId: 1 });
+    fireEvent.pointerUp(button, { pointerId: 1, clientX: 12, clientY: 11 });
+    expect(scales).toEqual(["scale(0.95)", "scale(1)"]);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
   it("acts on a keyboard click", () => {
     const onTap = vi.fn();
     render(withApp(app, <PressScale onTap={onTap}>go</PressScale>));

@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { playClickSound } from "../platform/click_sound";
 import { unawaited } from "../platform/error_report";
+import { usePointerDrag } from "./pointer_drag";
 import {
   idle,
   type PressAnimation,
@@ -38,7 +39,6 @@ export function PressScale({ onTap, children, ariaLabel, class: className, style
   const ref = useRef<HTMLButtonElement>(null);
   const animation = useRef<PressAnimation>(idle);
   const running = useRef<Animation[]>([]);
-  const pointer = useRef<number | undefined>(undefined);
 
   useEffect(
     () => () => {
@@ -84,28 +84,23 @@ export function PressScale({ onTap, children, ariaLabel, class: className, style
     if (result instanceof Promise) unawaited(result, "A tap action");
   };
 
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.button !== 0 || pointer.current !== undefined) return;
-    pointer.current = event.pointerId;
-    ref.current?.setPointerCapture?.(event.pointerId);
-    moveTo(pressed);
-  };
-
-  const onPointerEnd = (event: PointerEvent) => {
-    if (event.pointerId !== pointer.current) return;
-    pointer.current = undefined;
-    moveTo(released);
-    const element = ref.current;
-    if (event.type !== "pointerup" || element === null) return;
-    const box = element.getBoundingClientRect();
-    const inside =
-      event.clientX >= box.left &&
-      event.clientX <= box.right &&
-      event.clientY >= box.top &&
-      event.clientY <= box.bottom;
-    // A finger that slid off before lifting does not tap.
-    if (inside) tap();
-  };
+  const drag = usePointerDrag({
+    canStart: (event) => event.button === 0,
+    start: () => moveTo(pressed),
+    end: (event, how) => {
+      moveTo(released);
+      const element = ref.current;
+      if (how !== "up" || element === null) return;
+      const box = element.getBoundingClientRect();
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
+      // A finger that slid off before lifting does not tap.
+      if (inside) tap();
+    },
+  });
 
   // Pointer taps are handled above; a click with detail 0 comes from the
   // keyboard (Enter or Space) or assistive technology.
@@ -121,9 +116,7 @@ export function PressScale({ onTap, children, ariaLabel, class: className, style
       style={style}
       aria-label={ariaLabel}
       data-testid={testId}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...drag}
       onClick={onClick}
     >
       {children}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { memoryPreferences } from "../testing/preferences";
 import { invokeMethod, PlatformException, setMethodCallHandler } from "./channel";
 
 const calls: string[] = [];
@@ -15,7 +16,7 @@ vi.mock("./flashlight", () => ({
 describe("installFlashlightServiceOnDemand", () => {
   it("loads the service on the first call and forwards every call in order, errors included", async () => {
     const { installFlashlightServiceOnDemand } = await import("./flashlight_loader");
-    installFlashlightServiceOnDemand();
+    installFlashlightServiceOnDemand(async () => memoryPreferences());
     const answers = await Promise.all([
       invokeMethod("shake_service", "startService"),
       invokeMethod("shake_service", "toggleFlash"),

@@ -8,7 +8,7 @@ import {
   ServicesContext,
   ThemeContext,
 } from "../app_context";
-import { S } from "../generated/l10n";
+import { S } from "../messages/l10n";
 import { browserBatterySettings } from "../platform/battery_settings";
 import { NavigatorModel } from "../platform/navigation/navigator";
 import { createStartupGate } from "../startup_gate";

@@ -17,11 +17,6 @@ export function withOpacityPercent(color: Color, percent: number): Color {
   return ((alpha << 24) | (color & 0x00ffffff)) >>> 0;
 }
 
-/** The colour with its alpha replaced by a value 0–255. */
-export function withAlpha(color: Color, alpha: number): Color {
-  return (((alpha & 0xff) << 24) | (color & 0x00ffffff)) >>> 0;
-}
-
 /** CSS form of an ARGB colour: #rrggbb when opaque, else #rrggbbaa. */
 export function toCssColor(color: Color): string {
   const argb = color >>> 0;

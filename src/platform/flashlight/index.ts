@@ -2,13 +2,19 @@
 
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
-import { getPreferences } from "../preferences";
+import { getPreferences, type PreferenceStore } from "../preferences";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";
-import type { SettingsStore } from "./service";
 import { FlashlightService } from "./service";
-import { browserCamera, browserCameraPermission, type CameraDevices, type CameraPermission } from "./torch";
+import {
+  browserCamera,
+  browserCameraPermission,
+  type CameraDevices,
+  type CameraPermission,
+  type TorchMemory,
+} from "./torch";
+import { preferenceTorchMemory } from "./torch_memory";
 import { documentVisibility, type VisibilitySource } from "./visibility";
 import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
 
@@ -19,6 +25,7 @@ export const torchStateStream = "platform_channel_events/connectivity";
 export interface FlashlightServiceOptions {
   camera?: CameraDevices | null;
   cameraPermission?: CameraPermission;
+  torchMemory?: TorchMemory;
   motion?: MotionSource | null;
   proximity?: ProximitySource | null;
   vibrate?: ((durationMs: number) => void) | null;
@@ -27,7 +34,9 @@ export interface FlashlightServiceOptions {
   clock?: Clock;
   document?: Document;
   /** The store the settings are read from and followed in; the page's preference store by default. */
-  preferences?: () => Promise<SettingsStore>;
+  preferences?: () => Promise<PreferenceStore>;
+  /** Light at once, whatever the light-at-start setting says: the app was opened to light. */
+  startLit?: boolean;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -40,6 +49,7 @@ function browserVibrate(): ((durationMs: number) => void) | null {
 }
 
 async function answer(service: FlashlightService, method: string): Promise<unknown> {
+  service.appCalled();
   switch (method) {
     case "startService":
       service.start();
@@ -59,15 +69,19 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
 }
 
 /**
- * Registers the flashlight service on its channel, to be called once before
- * the app's first frame. Returns the uninstallation.
+ * Registers the flashlight service on its channel, to be called once per
+ * page. It lights at once when `startLit` or the light-at-start setting says
+ * so, so it must come early in a start that lights. Returns the
+ * uninstallation.
  */
 export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
   const document = options.document ?? globalThis.document;
+  const preferences = options.preferences ?? getPreferences;
   const events = eventSink(torchStateStream);
   const service = new FlashlightService({
     camera: given(options.camera, browserCamera),
     cameraPermission: options.cameraPermission ?? browserCameraPermission,
+    torchMemory: options.torchMemory ?? preferenceTorchMemory(preferences),
     motion: given(options.motion, browserMotion),
     proximity: given(options.proximity, browserProximity),
     vibrate: given(options.vibrate, browserVibrate),
@@ -79,11 +93,17 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
   });
 
   let installed = true;
-  (options.preferences ?? getPreferences)().then(
+  const startLit = options.startLit ?? false;
+  preferences().then(
     (store) => {
-      if (installed) service.follow(store);
+      if (!installed) return;
+      service.follow(store);
+      service.lightAtStart(startLit);
     },
-    (error: unknown) => reportError(error, "Loading the flashlight settings"),
+    (error: unknown) => {
+      reportError(error, "Loading the flashlight settings");
+      if (installed) service.lightAtStart(startLit);
+    },
   );
   const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
   return () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { ScreenLight, screenLightLabel } from "./screen_light";
+import { ScreenLight, screenLightLabel, screenLightTexts } from "./screen_light";
 
 let onDismiss: Mock<() => void>;
 let light: ScreenLight;
@@ -59,6 +59,72 @@ describe("ScreenLight", () => {
     light.show();
     act(layer());
     expect(onDismiss).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe("the line at its foot", () => {
+  const line = () => screen.getByTestId("screen-light-line");
+  const layerName = () => screen.getByTestId("screen-light").getAttribute("aria-label");
+  const visibleText = () =>
+    [...line().children]
+      .filter((part) => !(part as HTMLElement).hidden)
+      .map((part) => part.textContent)
+      .join(" ");
+  afterEach(() => document.documentElement.removeAttribute("lang"));
+
+  it("says how to put it out, and is no second name", () => {
+    light.show();
+    expect(visibleText()).toBe("Tap anywhere to turn the light off.");
+    expect(line().getAttribute("aria-hidden")).toBe("true");
+    expect(layer().hasAttribute("aria-describedby")).toBe(false);
+    expect(line().style.pointerEvents).toBe("none");
+  });
+
+  it("says why the screen is lit when asked, as the layer's description, and not the next time", () => {
+    light.show(true);
+    expect(visibleText()).toBe(
+      "This browser cannot reach the torch, so the screen gives the light. Tap anywhere to turn the light off.",
+    );
+    const described = document.getElementById(layer().getAttribute("aria-describedby")!);
+    expect(described?.textContent).toContain("cannot reach the torch");
+    light.hide();
+    light.show();
+    expect(visibleText()).toBe("Tap anywhere to turn the light off.");
+    expect(layer().hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it("speaks the page's language at each showing", () => {
+    document.documentElement.lang = "es";
+    light.show(true);
+    expect(layerName()).toBe("Apagar la luz");
+    expect(visibleText()).toContain("Toca la pantalla para apagar la luz.");
+    light.hide();
+    document.documentElement.lang = "hi-IN";
+    light.show();
+    expect(visibleText()).toBe("रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।");
+  });
+
+  it("follows a change of the page's language while shown", async () => {
+    light.show();
+    document.documentElement.lang = "es";
+    await vi.waitFor(() => expect(layerName()).toBe("Apagar la luz"));
+    expect(visibleText()).toBe("Toca la pantalla para apagar la luz.");
+  });
+
+  it("passes a tap on it to the layer", () => {
+    light.show();
+    fireEvent.click(line());
+    expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe("screenLightTexts", () => {
+  it("has every text in every language", () => {
+    for (const lang of ["en", "es", "hi"]) {
+      const texts = screenLightTexts(lang);
+      expect(Object.values(texts).every((text) => text.length > 0)).toBe(true);
+      if (lang !== "en") expect(texts).not.toEqual(screenLightTexts("en"));
+    }
   });
 });
 

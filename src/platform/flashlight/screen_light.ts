@@ -1,22 +1,53 @@
 // The light of last resort: the whole screen turned white, over everything
 // else on the page. It is a control of its own, so a tap, Enter or Space on it
 // puts it out again through the service, like any other switch of the light.
+//
+// A faint line at its foot says how to put it out and, when asked, why the
+// screen is lit rather than the torch.
 
-// Its accessible name follows the page's language (the root keeps <html lang>
-// on the app's locale), English otherwise.
-const labels: Readonly<Record<string, string>> = {
-  en: "Turn the light off",
-  es: "Apagar la luz",
-  hi: "रोशनी बंद करें",
+interface ScreenLightTexts {
+  /** The layer's accessible name. */
+  readonly name: string;
+  readonly tapHint: string;
+  readonly noTorch: string;
+}
+
+// Its texts follow the page's language (the root keeps <html lang> on the
+// app's locale), English otherwise.
+const texts: Readonly<Record<string, ScreenLightTexts>> = {
+  en: {
+    name: "Turn the light off",
+    tapHint: "Tap anywhere to turn the light off.",
+    noTorch: "This browser cannot reach the torch, so the screen gives the light.",
+  },
+  es: {
+    name: "Apagar la luz",
+    tapHint: "Toca la pantalla para apagar la luz.",
+    noTorch: "Este navegador no tiene acceso a la linterna; por eso se ilumina la pantalla.",
+  },
+  hi: {
+    name: "रोशनी बंद करें",
+    tapHint: "रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।",
+    noTorch: "यह ब्राउज़र टॉर्च तक नहीं पहुँच सकता, इसलिए स्क्रीन से रोशनी दी जा रही है।",
+  },
 };
 
-export function screenLightLabel(lang: string): string {
-  return labels[lang.split("-")[0]!.toLowerCase()] ?? labels.en!;
+export function screenLightTexts(lang: string): ScreenLightTexts {
+  return texts[lang.split("-")[0]!.toLowerCase()] ?? texts.en!;
 }
+
+export function screenLightLabel(lang: string): string {
+  return screenLightTexts(lang).name;
+}
+
+const reasonId = "screen-light-reason";
 
 export class ScreenLight {
   private element: HTMLElement | undefined;
+  private tapHint: HTMLElement | undefined;
+  private reason: HTMLElement | undefined;
   private focusBefore: HTMLElement | null = null;
+  private languageWatch: MutationObserver | undefined;
 
   constructor(
     private readonly document: Document,
@@ -27,11 +58,21 @@ export class ScreenLight {
     return this.element?.isConnected === true;
   }
 
-  show(): void {
+  /** Lights the screen; `explainNoTorch` adds the line that says the torch is out of reach. */
+  show(explainNoTorch = false): void {
     if (this.isShown) return;
     this.element ??= this.create();
     const element = this.element;
-    element.setAttribute("aria-label", screenLightLabel(this.document.documentElement.lang));
+    this.speak();
+    // A light at start may come on before the app has set the page's
+    // language: follow it while shown.
+    this.languageWatch = new MutationObserver(() => this.speak());
+    this.languageWatch.observe(this.document.documentElement, { attributeFilter: ["lang"] });
+    this.reason!.hidden = !explainNoTorch;
+    // The name already says what a tap does; only the reason is news to a
+    // screen reader.
+    if (explainNoTorch) element.setAttribute("aria-describedby", reasonId);
+    else element.removeAttribute("aria-describedby");
     this.focusBefore = this.document.activeElement as HTMLElement | null;
     this.document.body.append(element);
     // Focus lets a keyboard or a screen reader reach the only visible control.
@@ -40,10 +81,19 @@ export class ScreenLight {
 
   hide(): void {
     if (!this.isShown) return;
+    this.languageWatch?.disconnect();
+    this.languageWatch = undefined;
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;
     if (before?.isConnected) before.focus?.({ preventScroll: true });
+  }
+
+  private speak(): void {
+    const words = screenLightTexts(this.document.documentElement.lang);
+    this.element!.setAttribute("aria-label", words.name);
+    this.tapHint!.textContent = words.tapHint;
+    this.reason!.textContent = words.noTorch;
   }
 
   private create(): HTMLElement {
@@ -64,6 +114,7 @@ export class ScreenLight {
     style.touchAction = "manipulation";
     style.userSelect = "none";
     style.setProperty("-webkit-tap-highlight-color", "transparent");
+    element.append(this.createLine());
     // A click, not a pointerdown, ends it: the click then lands on this layer
     // and never on the torch button beneath it.
     element.addEventListener("click", (event) => {
@@ -76,5 +127,30 @@ export class ScreenLight {
       if (!event.repeat) this.onDismiss();
     });
     return element;
+  }
+
+  // Small grey type at the foot, clear of the home indicator: the white above
+  // it stays the light. The grey is the faintest that keeps the text legible
+  // by the contrast rules for small text.
+  private createLine(): HTMLElement {
+    const line = this.document.createElement("div");
+    line.setAttribute("data-testid", "screen-light-line");
+    // The layer's name says the same as the hint: a screen reader hears it once.
+    line.setAttribute("aria-hidden", "true");
+    const style = line.style;
+    style.position = "absolute";
+    style.left = "calc(24px + env(safe-area-inset-left, 0px))";
+    style.right = "calc(24px + env(safe-area-inset-right, 0px))";
+    style.bottom = "calc(16px + env(safe-area-inset-bottom, 0px))";
+    style.textAlign = "center";
+    style.fontSize = "13px";
+    style.lineHeight = "1.4";
+    style.color = "#767676";
+    style.pointerEvents = "none";
+    this.tapHint = this.document.createElement("div");
+    this.reason = this.document.createElement("div");
+    this.reason.id = reasonId;
+    line.append(this.reason, this.tapHint);
+    return line;
   }
 }

@@ -458,6 +458,206 @@ describe("motion permission", () => {
   });
 });
 
+describe("light at start", () => {
+  const lit = () => camera.live.filter((t) => t.lit).length;
+
+  it.each([
+    ["the camera allowed, lights the torch", "granted", 1, false],
+    ["the camera not yet allowed, lights the screen without asking", "prompt", 0, true],
+    ["the camera refused, lights the screen without asking", "denied", 0, true],
+  ] as const)("with the setting on and %s", async (_name, granted, torches, screenLit) => {
+    permission = granted;
+    await store.setBool("light_at_start", true);
+    install();
+    await settle();
+    expect(lit()).toBe(torches);
+    expect(screenLight() !== null).toBe(screenLit);
+    if (granted !== "granted") expect(camera.requests).toEqual([]);
+    expect(app.events).toEqual([true]);
+    // The next tap puts it out, like any light.
+    expect(await app.tap()).toBe(false);
+    expect(camera.live).toEqual([]);
+    expect(screenLight()).toBeNull();
+  });
+
+  it.each([
+    ["the setting off", false, false, false],
+    ["the setting off but the start asked to light", false, true, true],
+    ["the setting on and the start asked to light", true, true, true],
+  ])("with %s, lights: %s", async (_name, setting, asked, lights) => {
+    await store.setBool("light_at_start", setting);
+    install({ startLit: asked });
+    await settle();
+    expect(app.shown).toBe(lights);
+    expect(app.events).toEqual(lights ? [true] : []);
+  });
+
+  it("lights when asked even if the settings cannot be read", async () => {
+    install({
+      camera: null,
+      startLit: true,
+      preferences: () => Promise.reject(new DOMException("storage is broken", "UnknownError")),
+    });
+    await settle();
+    expect(reported).toEqual([expect.stringContaining("Loading the flashlight settings")]);
+    expect(screenLight()).not.toBeNull();
+  });
+
+  it("lights once per installation, not again when the setting is switched on later", async () => {
+    install();
+    await settle();
+    await store.setBool("light_at_start", true);
+    await settle();
+    expect(app.events).toEqual([]);
+    expect(screenLight()).toBeNull();
+  });
+
+  it("tells an app that starts listening only after the light came on, at its first call", async () => {
+    app.stop();
+    await store.setBool("light_at_start", true);
+    install({ camera: null });
+    await settle();
+    const late = new App();
+    cleanups.push(late.stop);
+    await call("stopService");
+    await settle();
+    expect(late.events).toEqual([true]);
+    await call("startService");
+    await settle();
+    expect(late.events).toEqual([true]);
+  });
+
+  it("ends on the truth when a tap crosses the light at start", async () => {
+    await store.setBool("light_at_start", true);
+    install({ camera: null });
+    const tap = app.tap();
+    await tap;
+    await settle();
+    expect(app.shown).toBe(screenLight() !== null);
+  });
+});
+
+describe("auto-off", () => {
+  const minute = 60_000;
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  const tap = async (): Promise<void> => void (await app.tap());
+  const shake = async (): Promise<void> => {
+    await call("startService");
+    play(firmShake());
+    await advance(0);
+  };
+
+  it.each([
+    ["torch, lit by a tap", true, tap],
+    ["screen light, lit by a tap", false, tap],
+    ["screen light, lit by a shake", false, shake],
+  ])("puts out the %s after the chosen minutes and tells the app", async (_name, withCamera, light) => {
+    await store.setInt("auto_off_minutes", 5);
+    install(withCamera ? {} : { camera: null });
+    await light();
+    await advance(5 * minute - 2000);
+    expect(app.shown).toBe(true);
+    await advance(2000 + 1);
+    expect(app.shown).toBe(false);
+    expect(app.events.at(-1)).toBe(false);
+    expect(camera.live).toEqual([]);
+    expect(screenLight()).toBeNull();
+  });
+
+  it("never puts the light out by itself when set to never", async () => {
+    install();
+    await app.tap();
+    await advance(120 * minute);
+    expect(camera.live.map((t) => t.lit)).toEqual([true]);
+    expect(app.events).toEqual([]);
+  });
+
+  it("counts from the latest lighting, not from the first", async () => {
+    await store.setInt("auto_off_minutes", 1);
+    install({ camera: null });
+    await app.tap();
+    await advance(30_000);
+    await app.tap();
+    await advance(10_000);
+    await app.tap();
+    await advance(minute - 1000);
+    expect(screenLight()).not.toBeNull();
+    await advance(1000);
+    expect(screenLight()).toBeNull();
+    await settle();
+    expect(app.events).toEqual([false]);
+  });
+
+  it.each([
+    ["to a shorter time, counts it from the change", 15, 1, 1],
+    ["to a longer time, counts it from the change", 1, 5, 5],
+    ["to never, leaves the light on", 1, 0, undefined],
+  ])("changed while lit %s", async (_name, from, to, offAfter) => {
+    await store.setInt("auto_off_minutes", from);
+    install({ camera: null });
+    await app.tap();
+    await advance(30_000);
+    await store.setInt("auto_off_minutes", to);
+    // Another setting's change leaves the countdown alone.
+    await advance(20_000);
+    await store.setBool("vibration_enabled_configuration", false);
+    if (offAfter === undefined) {
+      await advance(60 * minute);
+      expect(screenLight()).not.toBeNull();
+      return;
+    }
+    await advance(offAfter * minute - 20_000 - 1);
+    expect(screenLight()).not.toBeNull();
+    await advance(1);
+    expect(screenLight()).toBeNull();
+    await settle();
+    expect(app.events).toEqual([false]);
+  });
+
+  it("also puts out a light lit at start", async () => {
+    await store.setBool("light_at_start", true);
+    await store.setInt("auto_off_minutes", 1);
+    install({ camera: null });
+    await advance(minute + 100);
+    expect(screenLight()).toBeNull();
+    expect(app.events).toEqual([true, false]);
+  });
+});
+
+describe("the screen light's line", () => {
+  const reason = () => screen.queryByText(/cannot reach the torch/);
+  const shown = (element: HTMLElement | null) => element !== null && !element.closest("[hidden]");
+
+  it("says the torch is out of reach once per start, where there is no camera", async () => {
+    install({ camera: null });
+    await app.tap();
+    expect(screen.getByText("Tap anywhere to turn the light off.")).not.toBeNull();
+    expect(shown(reason())).toBe(true);
+    expect(screenLight()!.getAttribute("aria-describedby")).toBe(reason()!.id);
+    await app.tap();
+    await app.tap();
+    expect(shown(reason())).toBe(false);
+    expect(screenLight()!.hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it("says nothing of the torch until a tap has found none", async () => {
+    camera.cameras = [{ deviceId: "cam", label: "Integrated Camera", torch: false }];
+    permission = "prompt";
+    install();
+    await call("startService");
+    play(firmShake());
+    await settle();
+    expect(screenLight()).not.toBeNull();
+    expect(shown(reason())).toBe(false);
+    play(firmShake());
+    await settle();
+
+    await app.tap();
+    expect(shown(reason())).toBe(true);
+  });
+});
+
 describe("uninstalling", () => {
   it("leaves the channel and puts the light out", async () => {
     const uninstall = install({ camera: null });

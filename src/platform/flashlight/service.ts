@@ -3,7 +3,7 @@
 // its state for the app.
 //
 // Every change of the light runs in one queue, so a tap, a shake, a dismissed
-// screen light and a lost camera never interleave halfway.
+// screen light, a lost camera and the auto-off never interleave halfway.
 
 import {
   defaultServiceSettings,
@@ -18,13 +18,15 @@ import type { MotionSource } from "./motion";
 import type { ProximitySource } from "./proximity";
 import { ScreenLight } from "./screen_light";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
-import { type CameraDevices, type CameraPermission, Torch } from "./torch";
+import { type CameraDevices, type CameraPermission, Torch, type TorchMemory } from "./torch";
 import type { VisibilitySource } from "./visibility";
 import type { ScreenWakeLock } from "./wake_lock";
 
 export interface FlashlightServiceDeps {
   readonly camera: CameraDevices | null;
   readonly cameraPermission: CameraPermission;
+  /** Keeps the torch's camera from one launch to the next. */
+  readonly torchMemory?: TorchMemory;
   readonly motion: MotionSource | null;
   readonly proximity: ProximitySource | null;
   readonly vibrate: ((durationMs: number) => void) | null;
@@ -42,6 +44,7 @@ export type SettingsStore = Pick<PreferenceStore, "getBool" | "getInt" | "getStr
 type Light = "off" | "torch" | "screen";
 
 const vibrationMs = 100;
+const minuteMs = 60_000;
 // Touch pointerdown does not count as a user gesture for permission prompts;
 // pointerup and keydown do.
 const gestureEvents = ["pointerup", "keydown"] as const;
@@ -62,6 +65,10 @@ export class FlashlightService {
   private disarmGesture: (() => void) | undefined;
   private motionPermissionAsked = false;
   private announcement: unknown;
+  private autoOff: unknown;
+  /** The light at start was announced before the app may have listened. */
+  private startLightUnheard = false;
+  private noTorchExplained = false;
   private disposed = false;
   private readonly cleanups: Array<() => void> = [];
 
@@ -70,6 +77,7 @@ export class FlashlightService {
       camera: deps.camera,
       cameraPermission: deps.cameraPermission,
       clock: deps.clock,
+      memory: deps.torchMemory,
       onLost: () => unawaited(this.torchLost(), "Reporting the torch lost"),
     });
     this.screenLight = new ScreenLight(deps.document, () =>
@@ -85,18 +93,59 @@ export class FlashlightService {
   /** Takes the settings from `store` now and again on each change of one of them. */
   follow(store: SettingsStore): void {
     const apply = () => {
+      const before = this.settings;
       this.settings = readServiceSettings(store, reportError);
       this.detector.configure({
         sensitivity: this.settings.sensitivity,
         ignoreWhileNear: this.settings.proximity,
       });
       this.syncProximity();
+      // A new choice counts from now: the light gets the whole time just
+      // chosen, and never goes out under the hand that is choosing.
+      if (this.settings.autoOffMinutes !== before.autoOffMinutes) {
+        unawaited(
+          this.change(async () => this.armAutoOff()),
+          "Applying the auto-off setting",
+        );
+      }
     };
     apply();
     this.cleanups.push(
       store.subscribe((key) => {
         if (serviceSettingKeys.includes(key)) apply();
       }),
+    );
+  }
+
+  /**
+   * Lights as a start of the app does, when `asked` (the app was opened to
+   * light) or when the light-at-start setting is on: the torch where the
+   * camera is already allowed, the screen light otherwise. It never brings up
+   * the camera prompt. To be called once, after `follow`.
+   */
+  lightAtStart(asked: boolean): void {
+    if (!asked && !this.settings.lightAtStart) return;
+    this.startLightUnheard = true;
+    unawaited(
+      this.change(async () => {
+        if (this.light === "off") await this.flip(false);
+        this.announce();
+      }),
+      "Lighting at start",
+    );
+  }
+
+  /**
+   * The app has called the service, so it hears the state stream by now. A
+   * light at start may have been announced before it listened: say it again,
+   * once, after the changes already under way.
+   */
+  appCalled(): void {
+    if (!this.startLightUnheard) return;
+    this.startLightUnheard = false;
+    unawaited(
+      this.change(async () => this.announce()),
+      "Announcing the light at start",
     );
   }
 
@@ -134,6 +183,7 @@ export class FlashlightService {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this.announcement !== undefined) this.deps.clock.clearTimeout(this.announcement);
     this.announcement = undefined;
+    this.disarmAutoOff();
     unawaited(
       this.change(() => this.putOut()),
       "Putting out the light",
@@ -158,14 +208,25 @@ export class FlashlightService {
     if ((await this.torch.switchOn(askedByApp)) === "on") {
       this.light = "torch";
     } else {
-      this.screenLight.show();
+      this.screenLight.show(this.explainNoTorch(askedByApp));
       this.light = "screen";
     }
+    this.armAutoOff();
     if (this.deps.wakeLock)
       unawaited(this.deps.wakeLock.hold(), "Keeping the screen on while the light is on");
   }
 
+  // Said once per start, and only when the torch is known to be out of reach:
+  // no camera at all, or a tap (which may ask for the camera) found none.
+  // Without a tap the torch may merely wait for a permission not yet given.
+  private explainNoTorch(askedByApp: boolean): boolean {
+    if (this.noTorchExplained || (this.deps.camera !== null && !askedByApp)) return false;
+    this.noTorchExplained = true;
+    return true;
+  }
+
   private async putOut(): Promise<void> {
+    this.disarmAutoOff();
     if (this.light === "torch") await this.torch.switchOff();
     if (this.light === "screen") this.screenLight.hide();
     this.light = "off";
@@ -178,6 +239,24 @@ export class FlashlightService {
       await this.putOut();
       this.announce();
     });
+  }
+
+  private armAutoOff(): void {
+    this.disarmAutoOff();
+    const minutes = this.settings.autoOffMinutes;
+    if (minutes === 0 || this.light === "off" || this.disposed) return;
+    // Armed only from within the queue, once a lighting is complete, and
+    // disarmed as soon as a change puts the light out: whatever it finds lit
+    // when it fires is the light it was set for.
+    this.autoOff = this.deps.clock.setTimeout(() => {
+      this.autoOff = undefined;
+      unawaited(this.switchOff(), "Putting the light out after its time");
+    }, minutes * minuteMs);
+  }
+
+  private disarmAutoOff(): void {
+    if (this.autoOff !== undefined) this.deps.clock.clearTimeout(this.autoOff);
+    this.autoOff = undefined;
   }
 
   private torchLost(): Promise<void> {

@@ -13,18 +13,8 @@
 // is one gesture and toggles once, however long the hand goes on.
 //
 // Sensitivity (the stored "4.0" to "11.0", higher = more sensitive) picks one
-// row; values in between take the nearest row, values outside the nearest end.
-//
-//   sensitivity | threshold | shortest shake | quiet before re-arming
-//   ------------+-----------+----------------+-----------------------
-//         4     | 15.0 m/s² |     400 ms     |        850 ms
-//         5     | 14.3 m/s² |     385 ms     |        900 ms
-//         6     | 13.6 m/s² |     370 ms     |        950 ms
-//         7     | 13.0 m/s² |     350 ms     |       1000 ms
-//         8     | 12.5 m/s² |     340 ms     |       1050 ms
-//         9     | 12.0 m/s² |     325 ms     |       1100 ms
-//        10     | 11.5 m/s² |     310 ms     |       1150 ms
-//        11     | 11.0 m/s² |     300 ms     |       1200 ms
+// row of `tunings` below, 4 first; values in between take the nearest row,
+// values outside the nearest end.
 //
 // 15, 13 and 11 m/s² are a firm, a medium and a light shake. Every step of
 // the slider lowers the weakest shake that counts (docs/flashlight-service.md

@@ -3,9 +3,11 @@
 // The camera is opened only when the torch is wanted and released as soon as
 // it goes off, so the camera indicator and its battery cost last only while
 // the light does. The light belongs to the live track, so the track is kept
-// while it is on.
+// while it is on. What the search for the torch found is remembered from one
+// launch to the next, so a first tap goes straight to the right camera, or
+// straight to "none", instead of opening every camera again.
 
-import { reportError } from "../error_report";
+import { reportError, unawaited } from "../error_report";
 import { type Clock, delay } from "./clock";
 
 /** The part of a camera's MediaStreamTrack the torch needs. */
@@ -36,6 +38,28 @@ export type CameraPermission = () => Promise<PermissionState | undefined>;
 
 export type TorchOutcome = "on" | "unavailable";
 
+/**
+ * What the last probe found, kept from one launch to the next: the camera
+ * that has the torch, or that there was none to be had, with what the camera
+ * permission and the list of cameras were then, so that a change of either
+ * can show the "none" to be out of date.
+ */
+export type TorchProbe =
+  | { readonly torch: string }
+  | {
+      readonly torch: null;
+      readonly permission: PermissionState | null;
+      /** The camera ids the probe could see; empty without leave to see them. */
+      readonly cameras: readonly string[];
+    };
+
+/** Where the Torch keeps its probe between launches. */
+export interface TorchMemory {
+  /** The probe last saved, or undefined when none was, or it cannot be read. */
+  load(): Promise<TorchProbe | undefined>;
+  save(probe: TorchProbe): void;
+}
+
 /** A camera with a torch was found, but its light could not be switched on. */
 export class TorchSwitchError extends Error {
   override readonly name = "TorchSwitchError";
@@ -48,12 +72,20 @@ export interface TorchOptions {
   readonly clock: Clock;
   /** The lit torch went out by itself: the camera taken away, capture stopped. */
   readonly onLost: () => void;
+  /** Left out, every launch probes afresh. */
+  readonly memory?: TorchMemory;
 }
 
 const torchOn = { advanced: [{ torch: true }] };
 const torchOff = { advanced: [{ torch: false }] };
 // Some cameras refuse the torch until the new track has settled.
 const settleMs = 150;
+// WebKit applies the torch to the device after applyConstraints has resolved,
+// and until late 2024 its getSettings() gave the old value meanwhile. So the
+// settings are read only after a while, a few times, and only to report a
+// torch that never says it is on: the light is on as far as anyone can tell.
+const confirmEveryMs = 100;
+const confirmReads = 4;
 // Failures that will not change while the page lives: no point asking again.
 const lastingFailures = new Set([
   "NotAllowedError",
@@ -61,9 +93,13 @@ const lastingFailures = new Set([
   "NotFoundError",
   "OverconstrainedError",
 ]);
+const refusals = new Set(["NotAllowedError", "SecurityError"]);
+// How getUserMedia answers an exact deviceId that no camera has any more.
+const goneCamera = new Set(["OverconstrainedError", "NotFoundError"]);
 const backCamera = /back|rear|environment|world/i;
 
-function hasTorch(track: CameraTrack): boolean {
+/** Chromium reports the capability as a boolean on some builds, as a list of booleans on others. */
+export function hasTorch(track: CameraTrack): boolean {
   const torch = track.getCapabilities?.().torch;
   return torch === true || (Array.isArray(torch) && torch.includes(true));
 }
@@ -77,9 +113,20 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+async function videoInputs(camera: CameraDevices) {
+  // Before the camera is allowed, browsers list cameras without their ids.
+  return (await camera.enumerateDevices()).filter((d) => d.kind === "videoinput" && d.deviceId !== "");
+}
+
+type Probed =
+  | { readonly track: CameraTrack }
+  /** No camera had a torch; `complete` when every camera could be opened to say so. */
+  | { readonly cameras: readonly string[]; readonly complete: boolean };
+
 export class Torch {
   private track: CameraTrack | undefined;
-  private torchDevice: string | undefined;
+  /** Loaded from the memory at the first switch-on, then kept up to date. */
+  private known: Promise<TorchProbe | undefined> | undefined;
   /** The page will never get a torch: no camera, permission refused, no camera with one. */
   private absent: boolean;
   private readonly loseTrack = () => this.lost();
@@ -94,29 +141,43 @@ export class Torch {
 
   /**
    * Lights the torch. "unavailable" means there is no torch to light, now
-   * (`mayAsk` false and no camera permission yet, the camera busy) or for the
-   * rest of the page's life. Throws TorchSwitchError when a torch was found
-   * but would not light.
+   * (`mayAsk` false and no camera permission yet, the camera busy, a torch
+   * remembered absent) or for the rest of the page's life. Throws
+   * TorchSwitchError when a torch was found but would not light.
    */
   async switchOn(mayAsk: boolean): Promise<TorchOutcome> {
     const camera = this.options.camera;
     if (this.track !== undefined) return "on";
     if (camera === null || this.absent) return "unavailable";
-    if (!mayAsk && (await this.options.cameraPermission()) !== "granted") return "unavailable";
+    const known = await this.recall();
+    // A tap asks for the camera without looking at the permission first: that
+    // look is a round trip the first tap need not wait for.
+    const permission = !mayAsk || known?.torch === null ? await this.options.cameraPermission() : undefined;
+    if (!mayAsk && permission !== "granted") return "unavailable";
+    if (known?.torch === null && !(await this.noneIsStale(camera, known, permission, mayAsk))) {
+      return "unavailable";
+    }
 
-    let track: CameraTrack | undefined;
+    let probed: Probed;
     try {
-      track = await this.openTorchCamera(camera);
+      probed = await this.probe(camera, known);
     } catch (error) {
-      if (lastingFailures.has(errorName(error)) || error instanceof TypeError) this.absent = true;
+      const name = errorName(error);
+      if (lastingFailures.has(name) || error instanceof TypeError) {
+        this.absent = true;
+        // A refusal says nothing of the torch the remembered camera has.
+        if (!(refusals.has(name) && typeof known?.torch === "string")) await this.rememberNone([]);
+      }
       reportError(error, "Opening the camera for the torch");
       return "unavailable";
     }
-    if (track === undefined) {
+    if (!("track" in probed)) {
       this.absent = true;
+      if (probed.complete) await this.rememberNone(probed.cameras);
       return "unavailable";
     }
 
+    const track = probed.track;
     try {
       await this.light(track);
     } catch (error) {
@@ -128,6 +189,7 @@ export class Torch {
     this.track = track;
     track.addEventListener("ended", this.loseTrack);
     track.addEventListener("mute", this.loseTrack);
+    unawaited(this.confirm(track), "Confirming the torch lit");
     return "on";
   }
 
@@ -160,6 +222,8 @@ export class Torch {
     this.options.onLost();
   }
 
+  // A resolved applyConstraints means the camera took the torch constraint;
+  // only a second refusal, after the settle, means it will not light.
   private async light(track: CameraTrack): Promise<void> {
     try {
       await track.applyConstraints(torchOn);
@@ -167,41 +231,102 @@ export class Torch {
       await delay(this.options.clock, settleMs);
       await track.applyConstraints(torchOn);
     }
-    if (track.getSettings().torch === false) throw new Error("the camera reports its torch still off");
   }
 
-  /** A live track of a camera with a torch, or undefined when no camera has one. */
-  private async openTorchCamera(camera: CameraDevices): Promise<CameraTrack | undefined> {
-    if (this.torchDevice !== undefined) {
-      const known = await this.open(camera, { deviceId: { exact: this.torchDevice } }).catch(() => undefined);
-      if (known !== undefined && hasTorch(known)) return known;
-      known?.stop();
+  private async confirm(track: CameraTrack): Promise<void> {
+    for (let read = 1; read <= confirmReads; read++) {
+      await delay(this.options.clock, confirmEveryMs);
+      if (this.track !== track) return;
+      if (track.getSettings().torch !== false) return;
+    }
+    reportError(
+      new Error(
+        `Camera "${track.label}" still reports its torch off ${confirmReads * confirmEveryMs} ms after lighting it; it is kept on`,
+      ),
+      "Confirming the torch lit",
+    );
+  }
+
+  private recall(): Promise<TorchProbe | undefined> {
+    this.known ??= (this.options.memory?.load() ?? Promise.resolve(undefined)).catch((error: unknown) => {
+      reportError(error, "Recalling the torch's camera");
+      return undefined;
+    });
+    return this.known;
+  }
+
+  private remember(probe: TorchProbe): void {
+    this.known = Promise.resolve(probe);
+    this.options.memory?.save(probe);
+  }
+
+  private async rememberNone(cameras: readonly string[]): Promise<void> {
+    const permission = (await this.options.cameraPermission()) ?? null;
+    this.remember({ torch: null, permission, cameras });
+  }
+
+  /**
+   * Whether a remembered "none" may no longer hold: the camera allowed where
+   * it was not, a camera the last probe did not see, or a tap that may ask
+   * for a permission not yet given.
+   */
+  private async noneIsStale(
+    camera: CameraDevices,
+    known: Extract<TorchProbe, { torch: null }>,
+    permission: PermissionState | undefined,
+    mayAsk: boolean,
+  ): Promise<boolean> {
+    if (permission === "denied") return false;
+    if (permission === "prompt") return mayAsk;
+    if (permission === "granted" && known.permission !== "granted") return true;
+    const ids = (await videoInputs(camera)).map((d) => d.deviceId);
+    if (ids.length === 0) return mayAsk;
+    return ids.some((id) => !known.cameras.includes(id));
+  }
+
+  /** A live track of a camera with a torch, or the cameras seen when none has one. */
+  private async probe(camera: CameraDevices, known: TorchProbe | undefined): Promise<Probed> {
+    if (typeof known?.torch === "string") {
+      const track = await this.open(camera, { deviceId: { exact: known.torch } }).catch((error: unknown) => {
+        // Only a camera that is gone sends the search elsewhere: refused, the
+        // next cameras would be refused too, and a busy camera still has its
+        // torch for the next tap.
+        if (!goneCamera.has(errorName(error))) throw error;
+        return undefined;
+      });
+      if (track !== undefined && hasTorch(track)) return { track };
+      track?.stop();
       // Device ids can change (a new browser profile, a reset): probe afresh.
-      this.torchDevice = undefined;
     }
 
     // Asking for the back camera also asks the user's permission; a refusal ends here.
     const first = await this.open(camera, { facingMode: { ideal: "environment" } });
-    if (hasTorch(first)) return this.remember(first);
+    if (hasTorch(first)) return this.found(first, known);
     const tried = first.getSettings().deviceId;
     // Phones may not open two cameras at once: let go before probing the next.
     first.stop();
 
-    const candidates = (await camera.enumerateDevices())
-      .filter((d) => d.kind === "videoinput" && d.deviceId !== "" && d.deviceId !== tried)
+    const devices = await videoInputs(camera);
+    const candidates = devices
+      .filter((d) => d.deviceId !== tried)
       .sort((a, b) => Number(backCamera.test(b.label)) - Number(backCamera.test(a.label)));
+    let complete = true;
     for (const device of candidates) {
       const track = await this.open(camera, { deviceId: { exact: device.deviceId } }).catch(() => undefined);
-      if (track === undefined) continue;
-      if (hasTorch(track)) return this.remember(track);
+      if (track === undefined) {
+        complete = false;
+        continue;
+      }
+      if (hasTorch(track)) return this.found(track, known, device.deviceId);
       track.stop();
     }
-    return undefined;
+    return { cameras: devices.map((d) => d.deviceId), complete };
   }
 
-  private remember(track: CameraTrack): CameraTrack {
-    this.torchDevice = track.getSettings().deviceId;
-    return track;
+  private found(track: CameraTrack, known: TorchProbe | undefined, deviceId?: string): Probed {
+    const id = track.getSettings().deviceId ?? deviceId;
+    if (id !== undefined && id !== "" && known?.torch !== id) this.remember({ torch: id });
+    return { track };
   }
 
   private async open(camera: CameraDevices, video: CameraRequest): Promise<CameraTrack> {

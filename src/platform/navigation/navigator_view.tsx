@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { usePointerDrag } from "../../common/pointer_drag";
 import type { NavigatorModel, PageEntry } from "./navigator";
 import { fade, slide, swipeCloses } from "./transitions";
 
@@ -64,59 +65,49 @@ function Page({ entry, model, isTop }: { entry: PageEntry; model: NavigatorModel
     }
   }, [entry.phase]);
 
-  const swipe = useRef<{
-    pointerId: number;
-    startX: number;
-    lastX: number;
-    lastT: number;
-    velocity: number;
-  }>();
+  const swipe = useRef<{ startX: number; lastX: number; lastT: number; velocity: number }>();
 
-  const onPointerDown = (event: PointerEvent) => {
-    const element = ref.current;
-    if (!isTop || kind !== "slide" || element === null || entry.phase === "leaving") return;
-    const left = element.getBoundingClientRect().left;
-    if (event.clientX - left > slide.edgeWidth) return;
-    swipe.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      lastX: event.clientX,
-      lastT: event.timeStamp,
-      velocity: 0,
-    };
-    element.setPointerCapture?.(event.pointerId);
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    const state = swipe.current;
-    const element = ref.current;
-    if (state === undefined || element === null || event.pointerId !== state.pointerId) return;
-    const dt = Math.max(1, event.timeStamp - state.lastT);
-    state.velocity = (event.clientX - state.lastX) / dt;
-    state.lastX = event.clientX;
-    state.lastT = event.timeStamp;
-    const dx = Math.max(0, event.clientX - state.startX);
-    for (const animation of element.getAnimations?.() ?? []) animation.cancel();
-    element.style.transform = `translateX(${dx}px)`;
-  };
-
-  const onPointerEnd = (event: PointerEvent) => {
-    const state = swipe.current;
-    const element = ref.current;
-    if (state === undefined || element === null || event.pointerId !== state.pointerId) return;
-    swipe.current = undefined;
-    const dx = Math.max(0, event.clientX - state.startX);
-    const width = element.getBoundingClientRect().width;
-    const closes = event.type === "pointerup" && swipeCloses(dx, width, state.velocity);
-    const target = closes ? "translateX(100%)" : "translateX(0)";
-    void animate(element, [{ transform: `translateX(${dx}px)` }, { transform: target }], {
-      duration: 250,
-      easing: "ease-out",
-    }).then(() => {
-      element.style.transform = closes ? "translateX(100%)" : "";
-      if (closes) model.pop({ swiped: true });
-    });
-  };
+  const drag = usePointerDrag({
+    canStart: (event) => {
+      const element = ref.current;
+      if (!isTop || kind !== "slide" || element === null || entry.phase === "leaving") return false;
+      return event.clientX - element.getBoundingClientRect().left <= slide.edgeWidth;
+    },
+    start: (event) => {
+      swipe.current = { startX: event.clientX, lastX: event.clientX, lastT: event.timeStamp, velocity: 0 };
+    },
+    move: (event) => {
+      const state = swipe.current;
+      const element = ref.current;
+      if (state === undefined || element === null) return;
+      const dt = Math.max(1, event.timeStamp - state.lastT);
+      state.velocity = (event.clientX - state.lastX) / dt;
+      state.lastX = event.clientX;
+      state.lastT = event.timeStamp;
+      const dx = Math.max(0, event.clientX - state.startX);
+      for (const animation of element.getAnimations?.() ?? []) animation.cancel();
+      element.style.transform = `translateX(${dx}px)`;
+    },
+    end: (event, how) => {
+      const state = swipe.current;
+      const element = ref.current;
+      if (state === undefined || element === null) return;
+      swipe.current = undefined;
+      // A lost capture tells no position of its own: the page stands where the last move left it.
+      const x = how === "lost" ? state.lastX : event.clientX;
+      const dx = Math.max(0, x - state.startX);
+      const width = element.getBoundingClientRect().width;
+      const closes = how === "up" && swipeCloses(dx, width, state.velocity);
+      const target = closes ? "translateX(100%)" : "translateX(0)";
+      void animate(element, [{ transform: `translateX(${dx}px)` }, { transform: target }], {
+        duration: 250,
+        easing: "ease-out",
+      }).then(() => {
+        element.style.transform = closes ? "translateX(100%)" : "";
+        if (closes) model.pop({ swiped: true });
+      });
+    },
+  });
 
   return (
     <div
@@ -125,10 +116,7 @@ function Page({ entry, model, isTop }: { entry: PageEntry; model: NavigatorModel
       data-route={entry.route.settings.name || "/"}
       inert={!isTop}
       aria-hidden={!isTop}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...drag}
     >
       {entry.page}
     </div>

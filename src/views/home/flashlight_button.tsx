@@ -1,33 +1,6 @@
 import { useTheme } from "../../app_context";
-import { type Color, ColorUtils, toCssColor } from "../../util/color";
-
-const base = import.meta.env.BASE_URL;
-
-/** One image of the assets drawn in a single colour, keeping its own coverage. */
-export function TintedImage({
-  src,
-  color,
-  fit = "contain",
-}: {
-  src: string;
-  color: Color;
-  fit?: "contain" | "cover";
-}) {
-  const url = `url("${base}${src}")`;
-  return (
-    <span
-      class="tinted-image"
-      aria-hidden="true"
-      style={{
-        background: toCssColor(color),
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: fit,
-        WebkitMaskSize: fit,
-      }}
-    />
-  );
-}
+import { TintedImage } from "../../common/tinted_image";
+import { ColorUtils } from "../../util/color";
 
 /** The torch button's drawing: the on or off disc with the power symbol over it. */
 export function FlashlightButton({ isOn }: { isOn: boolean }) {

@@ -3,16 +3,16 @@ import { useS, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomIconButton } from "../../common/icon_button";
 import { textStyle } from "../../common/text_style";
+import { TintedImage } from "../../common/tinted_image";
 import type { RewardModel } from "../../model/reward";
+import { triggerLook } from "../../model/reward_triggers";
 import { ColorUtils, toCssColor } from "../../util/color";
-import { TintedImage } from "../home/flashlight_button";
 import {
   goalDescription,
   isHighlighted,
   priceLabel,
   progressLabel,
   trailingControl,
-  triggerIcon,
   visibleLines,
 } from "./reward_row";
 
@@ -43,7 +43,7 @@ export function ListItem({ reward, lineAbove, lineBelow, isCurrent, onCollect }:
         <span class="reward-icon">
           <TintedImage src="assets/vectors/stroke_circle.svg" color={rowColor} />
           <span class="reward-icon-disc" style={{ background: toCssColor(rowColor) }}>
-            <img class="reward-trigger" src={`${base}${triggerIcon(reward.trigger)}`} alt="" />
+            <img class="reward-trigger" src={`${base}${triggerLook(reward.trigger).icon}`} alt="" />
           </span>
         </span>
         <span class="reward-line" data-line="below" style={{ background: lineColor(lines.below) }} />

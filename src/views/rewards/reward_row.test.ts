@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { S } from "../../generated/l10n";
+import { S } from "../../messages/l10n";
 import { reward } from "../../testing/rewards";
 import {
   completedRowFlags,
@@ -10,7 +10,6 @@ import {
   progressLabel,
   type RowMessages,
   trailingControl,
-  triggerIcon,
   visibleLines,
 } from "./reward_row";
 
@@ -50,6 +49,7 @@ describe("a row's texts", () => {
     ["open_app", 12, "open 12 of 12", "0/12 days"],
     ["download", 1, "download", "0/1 day"],
     ["download", 3, "download", "0/3 days"],
+    ["toString", 2, "download", "0/2 days"],
   ])("trigger %s with goal %i: %j, %j", (trigger, goal, description, progress) => {
     const record = reward(1, { trigger, goal });
     expect(goalDescription(record, messages)).toBe(description);
@@ -84,11 +84,6 @@ describe("a row's texts", () => {
 });
 
 describe("a row's icon", () => {
-  it("has one trigger icon for ads and another for every other trigger", () => {
-    expect(triggerIcon("ads")).not.toBe(triggerIcon("open_app"));
-    expect(triggerIcon("download")).toBe(triggerIcon("open_app"));
-  });
-
   it.each([
     [false, false, false],
     [false, true, true],

@@ -1,24 +1,12 @@
 // What one reward row shows, decided from the record alone: the trailing
-// control, the texts, the trigger icon and which timeline lines are drawn.
-// The views only draw these decisions.
+// control, the texts and which timeline lines are drawn. The views only draw
+// these decisions; what differs by trigger comes from the trigger table.
 
-import type { S } from "../../generated/l10n";
-import { type RewardModel, RewardTrigger, RewardType } from "../../model/reward";
+import type { S } from "../../messages/l10n";
+import { type RewardModel, RewardType } from "../../model/reward";
+import { type TriggerMessageKey, triggerLook } from "../../model/reward_triggers";
 
-/** The texts a row is built from. */
-export type RowMessages = Pick<
-  S,
-  | "adDescription"
-  | "openAppDescription"
-  | "downloadDescription"
-  | "rewardLabel"
-  | "themePrice"
-  | "badgePrice"
-  | "adWording"
-  | "adWordingPlural"
-  | "openAppWording"
-  | "openAppWordingPlural"
->;
+export type RowMessages = Pick<S, TriggerMessageKey | "rewardLabel" | "themePrice" | "badgePrice">;
 
 /**
  * - progress: the current goal in progress shows its count.
@@ -35,15 +23,7 @@ export function trailingControl(reward: RewardModel, isCurrent: boolean): Traili
 
 /** The goal, as in "Watch 3 ads" or "Open app 5 times". */
 export function goalDescription(reward: RewardModel, s: RowMessages): string {
-  const goal = String(reward.goal);
-  switch (reward.trigger) {
-    case RewardTrigger.ads:
-      return s.adDescription.replaceAll("$value", goal);
-    case RewardTrigger.openApp:
-      return s.openAppDescription.replaceAll("$value", goal);
-    default:
-      return s.downloadDescription;
-  }
+  return s[triggerLook(reward.trigger).description].replaceAll("$value", String(reward.goal));
 }
 
 /** What collecting gives, as in "Reward: App badge!". */
@@ -51,23 +31,10 @@ export function priceLabel(reward: RewardModel, s: RowMessages): string {
   return `${s.rewardLabel}: ${reward.type === RewardType.theme ? s.themePrice : s.badgePrice}`;
 }
 
-/** The count so far, as in "2/5 days"; every trigger but "ads" counts in days. */
+/** The count so far, as in "2/5 days". */
 export function progressLabel(reward: RewardModel, s: RowMessages): string {
-  const single = reward.goal <= 1;
-  const wording =
-    reward.trigger === RewardTrigger.ads
-      ? single
-        ? s.adWording
-        : s.adWordingPlural
-      : single
-        ? s.openAppWording
-        : s.openAppWordingPlural;
-  return `${reward.progress}/${reward.goal} ${wording}`;
-}
-
-/** The trigger icon under "assets/vectors/": one for ads, one for every other trigger. */
-export function triggerIcon(trigger: string): string {
-  return trigger === RewardTrigger.ads ? "assets/vectors/trigger_ads.svg" : "assets/vectors/trigger_app.svg";
+  const look = triggerLook(reward.trigger);
+  return `${reward.progress}/${reward.goal} ${s[reward.goal <= 1 ? look.unit : look.unitPlural]}`;
 }
 
 /** The accent marks the goals reached and the current one; the rest is greyed. */

@@ -1,6 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { useTheme } from "../../app_context";
 import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
+import { usePointerDrag } from "../../common/pointer_drag";
 import { textStyle } from "../../common/text_style";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
 import { sensitivityLabel } from "./sensitivity";
@@ -33,7 +34,6 @@ export interface CustomSliderProps {
 export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
   const theme = useTheme();
   const rail = useRef<HTMLDivElement>(null);
-  const pointer = useRef<number | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
   const shown = clamp(Math.round(value));
   // The step last handed to onChanged: during a fast drag the caller's new
@@ -54,23 +54,15 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
     return sensitivityMin + Math.round(fraction * stepCount);
   };
 
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.button !== 0 || pointer.current !== undefined) return;
-    pointer.current = event.pointerId;
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-    setDragging(true);
-    moveTo(stepAt(event.clientX));
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    if (event.pointerId === pointer.current) moveTo(stepAt(event.clientX));
-  };
-
-  const onPointerEnd = (event: PointerEvent) => {
-    if (event.pointerId !== pointer.current) return;
-    pointer.current = undefined;
-    setDragging(false);
-  };
+  const drag = usePointerDrag({
+    canStart: (event) => event.button === 0,
+    start: (event) => {
+      setDragging(true);
+      moveTo(stepAt(event.clientX));
+    },
+    move: (event) => moveTo(stepAt(event.clientX)),
+    end: () => setDragging(false),
+  });
 
   const onKeyDown = (event: KeyboardEvent) => {
     const move = keyMoves[event.key];
@@ -99,10 +91,7 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
         aria-valuemax={sensitivityMax}
         aria-valuenow={shown}
         aria-valuetext={valueLabel}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...drag}
         onKeyDown={onKeyDown}
       >
         <div class="slider-rail" ref={rail}>

@@ -1,6 +1,6 @@
 import { useS, useThemeNotifier } from "../../app_context";
+import { TintedImage } from "../../common/tinted_image";
 import { ColorUtils } from "../../util/color";
-import { TintedImage } from "../home/flashlight_button";
 
 const base = import.meta.env.BASE_URL;
 const faceAsset = "assets/vectors/theme_button.svg";

@@ -1,10 +1,17 @@
 // Stand-ins for the browser facilities the flashlight service uses, for tests.
 
-import type { Clock } from "../clock";
+import { type Clock, pageClock } from "../clock";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";
 import type { MotionSample } from "../shake_detector";
-import type { CameraDevices, CameraRequest, CameraStream, CameraTrack } from "../torch";
+import type {
+  CameraDevices,
+  CameraRequest,
+  CameraStream,
+  CameraTrack,
+  TorchMemory,
+  TorchProbe,
+} from "../torch";
 import type { VisibilitySource } from "../visibility";
 
 export interface FakeCameraSpec {
@@ -13,16 +20,52 @@ export interface FakeCameraSpec {
   readonly torch: boolean;
   /** What `facingMode: {ideal: "environment"}` picks; the first camera when none says so. */
   readonly back?: boolean;
+  /** How getCapabilities reports the torch: Chromium builds differ. */
+  readonly torchAs?: "boolean" | "array";
+  /** Taken by another app: opening it fails. */
+  readonly busy?: boolean;
 }
+
+/** The ways real cameras behave in time; each left out is immediate. */
+export interface CameraBehaviour {
+  /** getUserMedia resolves this long after the request, as a phone's camera does. */
+  readonly openMs?: number;
+  /** getSettings() reports the old torch value this long after applyConstraints (WebKit until late 2024). */
+  readonly staleSettingsMs?: number;
+  /** applyConstraints({torch: true}) rejects until the track is this old. */
+  readonly settleMs?: number;
+  /** applyConstraints({torch: false}) always rejects: only stopping the track puts the light out. */
+  readonly offRejects?: boolean;
+  /** applyConstraints resolves this long after the call. */
+  readonly applyMs?: number;
+}
+
+const wait = (clock: Clock, ms: number) =>
+  ms > 0 ? new Promise<void>((resolve) => clock.setTimeout(resolve, ms)) : Promise.resolve();
 
 export class FakeTrack extends EventTarget implements CameraTrack {
   stopped = false;
+  /** Whether the LED really is on. */
   lit = false;
+  /** What getSettings() says of the torch, which may lag behind `lit`. */
+  reported = false;
+  settled = true;
   /** Failures of the next applyConstraints calls that switch the torch on, in order. */
   readonly lightFailures: Error[] = [];
 
-  constructor(readonly spec: FakeCameraSpec) {
+  constructor(
+    readonly spec: FakeCameraSpec,
+    private readonly behaviour: CameraBehaviour = {},
+    private readonly clock: Clock = pageClock,
+  ) {
     super();
+    const settleMs = behaviour.settleMs ?? 0;
+    if (settleMs > 0) {
+      this.settled = false;
+      clock.setTimeout(() => {
+        this.settled = true;
+      }, settleMs);
+    }
   }
 
   get label() {
@@ -30,26 +73,41 @@ export class FakeTrack extends EventTarget implements CameraTrack {
   }
 
   getCapabilities() {
+    if (this.spec.torchAs === "array") return { torch: this.spec.torch ? [false, true] : [false] };
     return this.spec.torch ? { torch: true } : {};
   }
 
   getSettings() {
     return this.spec.torch
-      ? { deviceId: this.spec.deviceId, torch: this.lit }
+      ? { deviceId: this.spec.deviceId, torch: this.reported }
       : { deviceId: this.spec.deviceId };
   }
 
   async applyConstraints(constraints: { advanced: Array<{ torch: boolean }> }) {
     const on = constraints.advanced[0]!.torch;
+    await wait(this.clock, this.behaviour.applyMs ?? 0);
     if (!this.spec.torch) throw new DOMException("torch is not supported", "OverconstrainedError");
+    if (this.stopped) throw new DOMException("the track has ended", "InvalidStateError");
+    if (on && !this.settled) throw new DOMException("the camera is still starting", "NotReadableError");
+    if (!on && this.behaviour.offRejects)
+      throw new DOMException("cannot switch the torch off", "NotReadableError");
     const failure = on ? this.lightFailures.shift() : undefined;
     if (failure) throw failure;
     this.lit = on;
+    const staleMs = this.behaviour.staleSettingsMs ?? 0;
+    if (staleMs > 0) {
+      this.clock.setTimeout(() => {
+        if (!this.stopped) this.reported = on;
+      }, staleMs);
+    } else {
+      this.reported = on;
+    }
   }
 
   stop() {
     this.stopped = true;
     this.lit = false;
+    this.reported = false;
   }
 
   /** The browser ends the track: the camera was taken by another app, or unplugged. */
@@ -57,6 +115,13 @@ export class FakeTrack extends EventTarget implements CameraTrack {
     if (type === "ended") this.stopped = true;
     this.lit = false;
     this.dispatchEvent(new Event(type));
+  }
+
+  /** The page lost the focus (a call, the control centre) and got it back: capture paused, then resumed. */
+  muteAndUnmute() {
+    this.lit = false;
+    this.dispatchEvent(new Event("mute"));
+    this.dispatchEvent(new Event("unmute"));
   }
 }
 
@@ -67,11 +132,21 @@ export class FakeCamera implements CameraDevices {
   refuse: string | undefined;
   /** Hook run on each new track, to make it fail (its `lightFailures`). */
   onOpen: ((track: FakeTrack) => void) | undefined;
+  /** Whether enumerateDevices shows the ids, as browsers do once the camera is allowed. */
+  idsVisible = true;
 
-  constructor(public cameras: FakeCameraSpec[]) {}
+  constructor(
+    public cameras: FakeCameraSpec[],
+    public behaviour: CameraBehaviour = {},
+    private readonly clock: Clock = pageClock,
+  ) {}
 
   get live(): FakeTrack[] {
     return this.opened.filter((t) => !t.stopped);
+  }
+
+  get lit(): boolean {
+    return this.opened.some((t) => t.lit);
   }
 
   async getUserMedia({ video }: { video: CameraRequest; audio: false }): Promise<CameraStream> {
@@ -83,7 +158,9 @@ export class FakeCamera implements CameraDevices {
         : (this.cameras.find((c) => c.back) ?? this.cameras[0]);
     if (spec === undefined)
       throw new DOMException(`No camera for ${JSON.stringify(video)}`, "OverconstrainedError");
-    const track = new FakeTrack(spec);
+    if (spec.busy) throw new DOMException(`Camera ${spec.deviceId} is in use`, "NotReadableError");
+    await wait(this.clock, this.behaviour.openMs ?? 0);
+    const track = new FakeTrack(spec, this.behaviour, this.clock);
     this.onOpen?.(track);
     this.opened.push(track);
     return { getTracks: () => [track] };
@@ -91,9 +168,32 @@ export class FakeCamera implements CameraDevices {
 
   async enumerateDevices() {
     return [
-      { kind: "audioinput", deviceId: "mic", label: "Microphone" },
-      ...this.cameras.map((c) => ({ kind: "videoinput", deviceId: c.deviceId, label: c.label })),
+      { kind: "audioinput", deviceId: this.idsVisible ? "mic" : "", label: "" },
+      ...this.cameras.map((c) => ({
+        kind: "videoinput",
+        deviceId: this.idsVisible ? c.deviceId : "",
+        label: this.idsVisible ? c.label : "",
+      })),
     ];
+  }
+}
+
+/** A memory that lives as long as the test: what one launch saves, the next one loads. */
+export class FakeTorchMemory implements TorchMemory {
+  saved: TorchProbe | undefined;
+  readonly saves: TorchProbe[] = [];
+
+  constructor(saved?: TorchProbe) {
+    this.saved = saved;
+  }
+
+  async load() {
+    return this.saved;
+  }
+
+  save(probe: TorchProbe) {
+    this.saved = probe;
+    this.saves.push(probe);
   }
 }
 

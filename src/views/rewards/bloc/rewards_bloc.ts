@@ -3,7 +3,9 @@
 // advances the current "ads" goal.
 
 import { config } from "../../../base/config";
+import { pendingRewards } from "../../../model/pending";
 import { type RewardModel, RewardTrigger, RewardType } from "../../../model/reward";
+import { currentGoal } from "../../../model/reward_triggers";
 import type { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
 import { unawaited } from "../../../platform/error_report";
 import { type Publish, StateMachine } from "../../../platform/state_machine";
@@ -40,12 +42,8 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
     this.on(AdLoading, (event, publish) => this._toggleAdLoading(event, publish));
   }
 
-  /** Waiting to be collected first (uid order), then the goals in progress by uid; collected ones left out. */
   static _getPendingRewards(records: readonly RewardModel[]): RewardModel[] {
-    const open = records.filter((record) => !record.collected);
-    const waiting = open.filter((record) => record.completed);
-    const inProgress = open.filter((record) => !record.completed).sort((a, b) => a.uid - b.uid);
-    return [...waiting, ...inProgress];
+    return pendingRewards(records);
   }
 
   static _getCompletedRewards(records: readonly RewardModel[]): RewardModel[] {
@@ -131,13 +129,13 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   }
 
   /**
-   * Advances the first pending record if it is an "ads" goal; an ad watched
-   * while anything else is first counts for nothing. A goal waiting to be
-   * collected is still first, so it takes the new count and stays completed.
+   * An ad watched while the current goal is not an "ads" goal counts for
+   * nothing. A current goal waiting to be collected takes the new count and
+   * stays completed.
    */
   private async _checkAdsProgress(): Promise<void> {
-    const first = RewardsBloc._getPendingRewards(this.state.rewards)[0];
-    if (first === undefined || first.trigger !== RewardTrigger.ads) return;
+    const first = currentGoal(RewardTrigger.ads, this.state.rewards);
+    if (first === undefined) return;
     let record = first.copyWith({ progress: await this.local.increaseAdsViewed() });
     if (record.progress >= record.goal) {
       record = record.copyWith({ completed: true });

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PreferenceKeys } from "../../base/preference_keys";
+import { MemoryStorage } from "../../testing/preferences";
+import { setErrorSink } from "../error_report";
+import { PreferenceStore } from "../preferences";
+import type { TorchProbe } from "./torch";
+import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory } from "./torch_memory";
+
+let reported: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  reported = [];
+  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`));
+});
+afterEach(() => restoreSink());
+
+describe("the stored torch probe", () => {
+  it.each<TorchProbe>([
+    { torch: "a1b2" },
+    { torch: null, permission: "granted", cameras: ["front", "back"] },
+    { torch: null, permission: null, cameras: [] },
+  ])("reads back what was written: %j", (probe) => {
+    expect(decodeTorchProbe(encodeTorchProbe(probe))).toEqual(probe);
+  });
+
+  it.each([
+    ["not JSON", "back"],
+    ["not an object", '"back"'],
+    ["an empty camera id", '{"torch":""}'],
+    ["a camera id that is not text", '{"torch":3}'],
+    ["none without its permission", '{"torch":null,"cameras":[]}'],
+    ["an unknown permission", '{"torch":null,"permission":"maybe","cameras":[]}'],
+    ["camera ids that are not text", '{"torch":null,"permission":"granted","cameras":[1]}'],
+  ])("is refused when %s", (_name, text) => {
+    expect(() => decodeTorchProbe(text)).toThrow(
+      `Preference "torch_probe" holds no torch probe: ${JSON.stringify(text)}`,
+    );
+  });
+});
+
+describe("preferenceTorchMemory", () => {
+  function over(storage = new MemoryStorage()) {
+    const store = new PreferenceStore(storage, "test.");
+    return { store, memory: preferenceTorchMemory(async () => store) };
+  }
+
+  it("keeps the probe across launches, as a string entry", async () => {
+    const storage = new MemoryStorage();
+    over(storage).memory.save({ torch: "cam-7" });
+    await vi.waitFor(() =>
+      expect(storage.items.get(`test.${PreferenceKeys.torchProbe}`)).toBe('s:{"torch":"cam-7"}'),
+    );
+    expect(await over(storage).memory.load()).toEqual({ torch: "cam-7" });
+  });
+
+  it("has nothing when nothing was stored", async () => {
+    expect(await over().memory.load()).toBeUndefined();
+    expect(reported).toEqual([]);
+  });
+
+  it.each([
+    [
+      "of another type",
+      (store: PreferenceStore) => store.setBool(PreferenceKeys.torchProbe, true),
+      "holds a bool",
+    ],
+    [
+      "unreadable",
+      (store: PreferenceStore) => store.setString(PreferenceKeys.torchProbe, "{torch"),
+      "holds no torch probe",
+    ],
+  ])("takes an entry %s as none, and reports it", async (_name, write, message) => {
+    const { store, memory } = over();
+    await write(store);
+    expect(await memory.load()).toBeUndefined();
+    expect(reported).toEqual([expect.stringContaining(message)]);
+  });
+
+  it("reports a write that fails", async () => {
+    const storage = new MemoryStorage();
+    storage.failWrites = true;
+    over(storage).memory.save({ torch: "cam-7" });
+    await vi.waitFor(() => expect(reported).toEqual([expect.stringContaining("QuotaExceededError")]));
+  });
+});

@@ -1,0 +1,61 @@
+// The torch's probe kept in the preference store, as a small JSON text: the
+// camera that has the torch, or that none was found, so the next launch skips
+// the search.
+
+import { PreferenceKeys } from "../../base/preference_keys";
+import { reportError } from "../error_report";
+import type { PreferenceStore } from "../preferences";
+import type { TorchMemory, TorchProbe } from "./torch";
+
+const permissions: ReadonlySet<unknown> = new Set(["granted", "denied", "prompt", null]);
+
+export function encodeTorchProbe(probe: TorchProbe): string {
+  return JSON.stringify(probe);
+}
+
+/** The probe stored as `text`; throws, naming the text, when it is not one. */
+export function decodeTorchProbe(text: string): TorchProbe {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (typeof value === "object" && value !== null && "torch" in value) {
+    const { torch } = value;
+    if (typeof torch === "string" && torch !== "") return { torch };
+    if (torch === null && "permission" in value && "cameras" in value) {
+      const { permission, cameras } = value;
+      if (
+        permissions.has(permission) &&
+        Array.isArray(cameras) &&
+        cameras.every((id) => typeof id === "string")
+      ) {
+        return { torch: null, permission: permission as PermissionState | null, cameras };
+      }
+    }
+  }
+  throw new Error(`Preference "${PreferenceKeys.torchProbe}" holds no torch probe: ${JSON.stringify(text)}`);
+}
+
+type Store = Pick<PreferenceStore, "getString" | "setString">;
+
+/** The memory over the page's preference store; an unreadable entry counts as none, and is reported. */
+export function preferenceTorchMemory(store: () => Promise<Store>): TorchMemory {
+  return {
+    async load() {
+      try {
+        const text = (await store()).getString(PreferenceKeys.torchProbe);
+        return text === undefined ? undefined : decodeTorchProbe(text);
+      } catch (error) {
+        reportError(error, "Reading the torch's remembered camera");
+        return undefined;
+      }
+    },
+    save(probe) {
+      store()
+        .then((prefs) => prefs.setString(PreferenceKeys.torchProbe, encodeTorchProbe(probe)))
+        .catch((error: unknown) => reportError(error, "Remembering the torch's camera"));
+    },
+  };
+}
