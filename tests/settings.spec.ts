@@ -249,9 +249,11 @@ test.describe("light at start and auto-off", () => {
 
     await page.reload();
     await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
-    // The flashlight service may light the screen at start now: a tap puts it out.
+    // The app starts lit now; the fake camera has no torch, so the screen is the light.
     const screenLight = page.getByTestId("screen-light");
-    if ((await screenLight.count()) > 0) await screenLight.click();
+    await expect(screenLight).toBeVisible();
+    await screenLight.click();
+    await expect(screenLight).toHaveCount(0);
     await openSettings(page);
     await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
     await expect(autoOff(page)).toHaveValue("15");

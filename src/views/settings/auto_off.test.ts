@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { autoOffChoices } from "../../base/service_settings";
-import { messagesEn } from "../../generated/messages_en";
-import { messagesEs } from "../../generated/messages_es";
-import { messagesHi } from "../../generated/messages_hi";
+import { messagesEn } from "../../messages/messages_en";
+import { messagesEs } from "../../messages/messages_es";
+import { messagesHi } from "../../messages/messages_hi";
 import { autoOffText } from "./auto_off";
 
 describe("autoOffText", () => {

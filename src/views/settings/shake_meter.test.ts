@@ -6,8 +6,8 @@ import { ShakeDetector } from "../../platform/flashlight/shake_detector";
 import { FakeMotion, FakeVisibility } from "../../platform/flashlight/testing/fakes";
 import { ShakeMeter, shakeSignMs } from "./shake_meter";
 
-/** Animation frames run by hand, as a browser runs them before each paint. */
-class ManualFrames {
+/** The work before a paint, run by hand as a browser runs it. */
+class ManualPaints {
   private queue: Array<() => void> = [];
   readonly schedule = (callback: () => void) => {
     this.queue.push(callback);
@@ -27,14 +27,14 @@ class ManualFrames {
 
 let motion: FakeMotion;
 let visibility: FakeVisibility;
-let frames: ManualFrames;
+let paints: ManualPaints;
 let reported: string[];
 let restoreSink: () => void;
 
 beforeEach(() => {
   motion = new FakeMotion();
   visibility = new FakeVisibility();
-  frames = new ManualFrames();
+  paints = new ManualPaints();
   reported = [];
   restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
 });
@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 function started(sensitivity = 7) {
-  const meter = new ShakeMeter({ motion, visibility, frames: frames.schedule }, sensitivity);
+  const meter = new ShakeMeter({ motion, visibility, beforePaint: paints.schedule }, sensitivity);
   meter.start();
   return meter;
 }
@@ -58,27 +58,27 @@ const reading = (t: number, magnitude: number) => ({
 });
 
 describe("ShakeMeter readings", () => {
-  it("draws once per frame, the loudest reading since the frame before", () => {
+  it("draws once per paint, the loudest reading since the paint before", () => {
     const meter = started();
     motion.play([reading(0, 10.5), reading(16, 12.0), reading(32, 11.0)]);
-    expect(frames.pending).toBe(1);
+    expect(paints.pending).toBe(1);
     expect(meter.percent.value).toBe(0);
-    frames.run();
+    paints.run();
     // (12.0 − 9.81) / (13.0 − 9.81)
     expect(meter.percent.value).toBe(68);
     motion.play([reading(48, 11.0)]);
-    frames.run();
+    paints.run();
     expect(meter.percent.value).toBe(37);
   });
 
   it("measures against the sensitivity selected now", () => {
     const meter = started(7);
     motion.play([reading(0, 12.0)]);
-    frames.run();
+    paints.run();
     expect(meter.percent.value).toBe(68);
     meter.setSensitivity(11);
     motion.play([reading(16, 12.0)]);
-    frames.run();
+    paints.run();
     expect(meter.percent.value).toBe(184);
   });
 
@@ -121,16 +121,16 @@ describe("ShakeMeter readings", () => {
 describe("ShakeMeter listening", () => {
   it("listens only while started and the page is seen, and forgets the motion of before a gap", () => {
     vi.useFakeTimers();
-    const meter = new ShakeMeter({ motion, visibility, frames: frames.schedule }, 11);
+    const meter = new ShakeMeter({ motion, visibility, beforePaint: paints.schedule }, 11);
     expect(motion.listeners.size).toBe(0);
     meter.start();
     expect(motion.listeners.size).toBe(1);
     const shake = new Trace().shake({ ms: 900, amplitude: 30 }).build();
-    // Most of a shake, then the page is hidden with a frame still to draw.
+    // Most of a shake, then the page is hidden with a paint still to draw.
     motion.play(shake.slice(0, 15));
     visibility.set(true);
     expect(motion.listeners.size).toBe(0);
-    expect(frames.pending).toBe(0);
+    expect(paints.pending).toBe(0);
     expect(meter.percent.value).toBe(0);
     visibility.set(false);
     expect(motion.listeners.size).toBe(1);
@@ -151,7 +151,7 @@ describe("ShakeMeter listening", () => {
   });
 
   it("shows nothing and asks nothing where the browser has no motion", async () => {
-    const meter = new ShakeMeter({ motion: null, visibility, frames: frames.schedule }, 7);
+    const meter = new ShakeMeter({ motion: null, visibility, beforePaint: paints.schedule }, 7);
     meter.start();
     expect(meter.needsPermission.value).toBe(false);
     await meter.requestPermission();

@@ -3,11 +3,11 @@
 // so that what the meter shows is what the service would do.
 //
 // Motion arrives at about 60 Hz; the meter's values change at most once per
-// animation frame, to the loudest reading since the frame before, so a short
-// peak is never lost between two frames.
+// paint, to the loudest reading since the paint before, so a short peak is
+// never lost between two paints.
 
 import { signal } from "@preact/signals";
-import type { FrameScheduler } from "../../platform/animation_frame";
+import type { PaintScheduler } from "../../platform/before_paint";
 import { reportError } from "../../platform/error_report";
 import type { MotionSource } from "../../platform/flashlight/motion";
 import { type MotionSample, ShakeDetector, shakeTuning } from "../../platform/flashlight/shake_detector";
@@ -21,7 +21,7 @@ export interface ShakeMeterDependencies {
   /** The page's motion; null where the browser has none. */
   readonly motion: MotionSource | null;
   readonly visibility: VisibilitySource;
-  readonly frames: FrameScheduler;
+  readonly beforePaint: PaintScheduler;
 }
 
 export class ShakeMeter {
@@ -36,7 +36,7 @@ export class ShakeMeter {
   private threshold: number;
   private stopListening: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
-  private cancelFrame: (() => void) | undefined;
+  private cancelPaint: (() => void) | undefined;
   private signTimer: ReturnType<typeof setTimeout> | undefined;
   private loudest = 0;
   private started = false;
@@ -108,8 +108,8 @@ export class ShakeMeter {
   private pause(): void {
     this.stopListening?.();
     this.stopListening = undefined;
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
+    this.cancelPaint?.();
+    this.cancelPaint = undefined;
     clearTimeout(this.signTimer);
     this.signTimer = undefined;
     this.detector.reset();
@@ -123,11 +123,11 @@ export class ShakeMeter {
     this.needsPermission.value = false;
     if (this.detector.push(sample)) this.showSign();
     this.loudest = Math.max(this.loudest, Math.hypot(sample.x, sample.y, sample.z));
-    this.cancelFrame ??= this.deps.frames(() => this.draw());
+    this.cancelPaint ??= this.deps.beforePaint(() => this.draw());
   }
 
   private draw(): void {
-    this.cancelFrame = undefined;
+    this.cancelPaint = undefined;
     this.percent.value = meterPercent(this.loudest, this.threshold);
     this.loudest = 0;
   }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from "preact/hooks";
 import { useS, useTheme } from "../../app_context";
 import { textStyle } from "../../common/text_style";
-import { animationFrames } from "../../platform/animation_frame";
+import { beforeNextPaint } from "../../platform/before_paint";
 import { unawaited } from "../../platform/error_report";
 import { browserMotion } from "../../platform/flashlight/motion";
 import { pageVisibility } from "../../platform/page_visibility";
@@ -21,7 +21,7 @@ export function ShakeMeterRow({ sensitivity }: { sensitivity: number }) {
   const [meter] = useState(
     () =>
       new ShakeMeter(
-        { motion: browserMotion(), visibility: pageVisibility(), frames: animationFrames },
+        { motion: browserMotion(), visibility: pageVisibility(), beforePaint: beforeNextPaint },
         sensitivity,
       ),
   );
@@ -71,7 +71,7 @@ export function ShakeMeterRow({ sensitivity }: { sensitivity: number }) {
   );
 }
 
-// Its own view, so the readings of every frame redraw the bar alone.
+// Its own view, so the readings of every paint redraw the bar alone.
 function MeterBar({ meter, accent, labelId }: { meter: ShakeMeter; accent: Color; labelId: string }) {
   const theme = useTheme();
   const template = useS().shakeMeterValue;

@@ -1,10 +1,10 @@
-// The browser's animation frames, for views that draw what arrives faster
-// than the screen can show it.
+// Work done just before the browser paints, for views that draw what arrives
+// faster than the screen can show it.
 
 /** Runs `callback` before the next paint; returns its cancellation. */
-export type FrameScheduler = (callback: () => void) => () => void;
+export type PaintScheduler = (callback: () => void) => () => void;
 
-export const animationFrames: FrameScheduler = (callback) => {
+export const beforeNextPaint: PaintScheduler = (callback) => {
   if (typeof requestAnimationFrame !== "function") {
     const timer = setTimeout(callback, 16);
     return () => clearTimeout(timer);
