@@ -260,10 +260,16 @@ test.describe("light at start and auto-off", () => {
     await expect(autoOff(page).locator("option:checked")).toHaveText("15 minutes");
   });
 
-  test("switching the light at start on asks for the back camera once and lets it go at once", async ({
+  test("switching the light at start on asks for the back camera, not yet allowed, and lets it go at once", async ({
     page,
   }) => {
     await page.addInitScript(() => {
+      // The answered prompt allows the camera from the start: the page is told it has not been asked yet.
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = function (descriptor: PermissionDescriptor) {
+        if (descriptor.name !== ("camera" as PermissionName)) return query.call(this, descriptor);
+        return Promise.resolve({ state: "prompt" } as PermissionStatus);
+      };
       const asked: { constraints: unknown; tracks: MediaStreamTrack[] }[] = [];
       Object.defineProperty(window, "cameraRequests", { value: asked });
       const devices = navigator.mediaDevices;

@@ -21,33 +21,55 @@ function fakeMedia(answer: () => Promise<MediaStream>) {
   };
 }
 
+function streamOf(tracks: { stopped: boolean }[]): MediaStream {
+  return {
+    getTracks: () =>
+      tracks.map((track) => ({
+        stop: () => {
+          track.stopped = true;
+        },
+      })),
+  } as unknown as MediaStream;
+}
+
+const permissionsSaying = (answer: () => Promise<{ state: string }>) =>
+  ({ query: answer }) as unknown as Permissions;
+
 describe("askCameraPermission", () => {
-  it("asks for the back camera, preferring but not requiring it, and closes it at once", async () => {
-    const tracks = [{ stopped: false }, { stopped: false }];
-    const stream = {
-      getTracks: () =>
-        tracks.map((track) => ({
-          stop: () => {
-            track.stopped = true;
-          },
-        })),
-    } as unknown as MediaStream;
-    const media = fakeMedia(async () => stream);
-    await askCameraPermission(media);
-    expect(media.asked).toEqual([{ video: { facingMode: { ideal: "environment" } } }]);
-    expect(tracks.map((track) => track.stopped)).toEqual([true, true]);
-    expect(reported).toEqual([]);
+  it.each([
+    ["no permissions API", undefined],
+    ["the camera not yet allowed", permissionsSaying(async () => ({ state: "prompt" }))],
+    ["no camera permission name", permissionsSaying(() => Promise.reject(new TypeError("unknown name")))],
+  ])(
+    "with %s, opens the back camera, preferring but not requiring it, and closes it at once",
+    async (_, permissions) => {
+      const tracks = [{ stopped: false }, { stopped: false }];
+      const media = fakeMedia(async () => streamOf(tracks));
+      await askCameraPermission({ media, permissions });
+      expect(media.asked).toEqual([{ video: { facingMode: { ideal: "environment" } } }]);
+      expect(tracks.map((track) => track.stopped)).toEqual([true, true]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it("leaves a camera that is already allowed closed", async () => {
+    const media = fakeMedia(async () => streamOf([]));
+    await askCameraPermission({ media, permissions: permissionsSaying(async () => ({ state: "granted" })) });
+    expect(media.asked).toEqual([]);
   });
 
   it("reports a refusal and resolves", async () => {
     const media = fakeMedia(() => Promise.reject(new DOMException("Permission denied", "NotAllowedError")));
-    await expect(askCameraPermission(media)).resolves.toBeUndefined();
+    await expect(askCameraPermission({ media, permissions: undefined })).resolves.toBeUndefined();
     expect(reported).toEqual(["Asking for the camera: Permission denied"]);
   });
 
   it("does nothing where there is no camera API", async () => {
-    await expect(askCameraPermission(undefined)).resolves.toBeUndefined();
-    await expect(askCameraPermission({} as Pick<MediaDevices, "getUserMedia">)).resolves.toBeUndefined();
+    await expect(askCameraPermission({ media: undefined, permissions: undefined })).resolves.toBeUndefined();
+    const noGetUserMedia = {} as Pick<MediaDevices, "getUserMedia">;
+    await expect(
+      askCameraPermission({ media: noGetUserMedia, permissions: undefined }),
+    ).resolves.toBeUndefined();
     expect(reported).toEqual([]);
   });
 });

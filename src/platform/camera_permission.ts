@@ -4,18 +4,39 @@
 import { reportError } from "./error_report";
 
 type MediaAccess = Pick<MediaDevices, "getUserMedia">;
+type PermissionQuery = Pick<Permissions, "query">;
 
-function pageMedia(): MediaAccess | undefined {
-  return globalThis.navigator?.mediaDevices;
+export interface CameraAccess {
+  readonly media: MediaAccess | undefined;
+  readonly permissions: PermissionQuery | undefined;
+}
+
+function pageCameraAccess(): CameraAccess {
+  const navigator = globalThis.navigator;
+  return { media: navigator?.mediaDevices, permissions: navigator?.permissions };
+}
+
+// Where the browser can say so, a camera already allowed needs no opening.
+async function alreadyGranted(permissions: PermissionQuery | undefined): Promise<boolean> {
+  if (typeof permissions?.query !== "function") return false;
+  try {
+    return (await permissions.query({ name: "camera" as PermissionName })).state === "granted";
+  } catch {
+    // Safari before 16 and Firefox know no "camera" permission name.
+    return false;
+  }
 }
 
 /**
  * Opens the back camera and closes it again at once. Call it while a tap is
  * being handled: some browsers prompt only then. Where there is no camera
- * API it does nothing; a refusal goes to the error report.
+ * API, or the camera is already allowed, it does nothing; a refusal goes to
+ * the error report.
  */
-export async function askCameraPermission(media: MediaAccess | undefined = pageMedia()): Promise<void> {
+export async function askCameraPermission(access: CameraAccess = pageCameraAccess()): Promise<void> {
+  const { media, permissions } = access;
   if (typeof media?.getUserMedia !== "function") return;
+  if (await alreadyGranted(permissions)) return;
   try {
     const stream = await media.getUserMedia({ video: { facingMode: { ideal: "environment" } } });
     for (const track of stream.getTracks()) track.stop();
