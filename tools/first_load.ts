@@ -49,7 +49,7 @@ export function staticChunkImports(code: string): string[] {
 export interface Build {
   /** Reads a file of the build by its path under the build folder (`assets/index-….js`). */
   read(file: string): string;
-  /** Lists the build's files, with the same paths. */
+  /** Whether the build has that file. */
   exists(file: string): boolean;
 }
 
