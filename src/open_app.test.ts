@@ -3,9 +3,9 @@ import { PreferenceKeys } from "./base/preference_keys";
 import { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening } from "./open_app";
 import type { PreferenceStore } from "./platform/preferences";
+import { memoryPreferences } from "./platform/testing/preferences";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
-import { memoryPreferences } from "./testing/preferences";
 import { testServices } from "./testing/services";
 
 // Local dates below are Berlin dates.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../testing/preferences";
 import { setErrorSink } from "./error_report";
 import { PreferenceStore, PreferenceTypeError } from "./preferences";
+import { MemoryStorage } from "./testing/preferences";
 
 describe("PreferenceStore", () => {
   it.each([

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
+import { memoryPreferences } from "../../platform/testing/preferences";
 import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
-import { memoryPreferences } from "../../testing/preferences";
 import { HomeState } from "./home_state";
 
 /** A flashlight service on the channel that records what it was asked. */

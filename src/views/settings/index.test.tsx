@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { setErrorSink } from "../../platform/error_report";
 import type { PreferenceStore } from "../../platform/preferences";
+import { MemoryStorage, memoryPreferences } from "../../platform/testing/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { MemoryStorage, memoryPreferences } from "../../testing/preferences";
 import { SettingsScreen } from ".";
 
 // Every write that reached the platform's storage, in order, without the key prefix.

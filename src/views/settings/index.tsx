@@ -6,10 +6,10 @@ import { unawaited } from "../../platform/error_report";
 import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import "./settings.css";
+import { SwitchSetting } from "../../common/switch";
 import { SettingsState } from "./settings_state";
 import { ShareButton } from "./share_button";
 import { CustomSlider } from "./slider";
-import { SwitchSetting } from "./switch";
 import { ThemeButton } from "./theme_button";
 
 /** The settings page: the flashlight service's three settings, the theme buttons, sharing and close. */
