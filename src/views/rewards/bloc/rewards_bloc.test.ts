@@ -127,6 +127,17 @@ describe("RewardsBloc", () => {
     expect(state.adLoading).toBe(false);
   });
 
+  it("loads the other records when the store holds one it refuses, reporting that one", async () => {
+    await seed(reward(1, { completed: true }), reward(3));
+    await (await rewards._box()).put(2, reward(2, { progress: 2 ** 53 }).toMap());
+    const state = await load();
+    expect(uidsOf(state.rewards)).toEqual([1, 3]);
+    expect(uidsOf(state.pendingRewards)).toEqual([1, 3]);
+    expect(reports).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/"progress" = number/) }),
+    ]);
+  });
+
   it("keeps the current uid when every record is collected, and publishes every load", async () => {
     await seed(reward(1, { completed: true }), reward(3));
     expect((await load()).currentRewardUid).toBe(1);
