@@ -208,6 +208,19 @@ describe("_initDependencies", () => {
     expect(updated.slice(1, -1).map((r) => r.toMap())).toEqual(installed.slice(1).map((r) => r.toMap()));
   });
 
+  it("mends at the next start a stored record that no reader takes, keeping what it still shows", async () => {
+    await startApp(disk, storage).done;
+    const [first] = await new RewardsRepository(services).getRewards();
+    // As an earlier version could write it: a progress past what the records hold.
+    await (await new RewardsRepository(services)._box()).put(1, first!.copyWith({ progress: 2 ** 53 }).toMap());
+    expect(await progress()).toEqual(["2:0", "3:0", "4:0"]);
+    expect(reports).toHaveLength(1);
+
+    await restart().done;
+    expect(await progress()).toEqual(["1:0✓", "2:0", "3:0", "4:0"]);
+    expect(await new RewardsRepository(services).hasUnclaimedRewards()).toBe(true);
+  });
+
   it("applies a stored theme only after the opening is recorded", async () => {
     await memoryPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
     const app = startApp(disk, storage);

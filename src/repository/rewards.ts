@@ -184,8 +184,9 @@ export class RewardsRepository {
     return store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : store.openBox(rewardsBoxName);
   }
 
-  // A value that is no record is reported at each read and left where it
-  // is; the other records are listed as if it were not there.
+  // A value that is no record is reported at each read, and the other
+  // records are listed as if it were not there. It stays stored until a
+  // seeding replaces it, when the asset defines its uid.
   private async readAll(): Promise<RewardModel[]> {
     const box = await this._box();
     const { records, refused } = readRecords(box.keys(), box.values());
