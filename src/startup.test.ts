@@ -212,7 +212,10 @@ describe("_initDependencies", () => {
     await startApp(disk, storage).done;
     const [first] = await new RewardsRepository(services).getRewards();
     // As an earlier version could write it: a progress past what the records hold.
-    await (await new RewardsRepository(services)._box()).put(1, first!.copyWith({ progress: 2 ** 53 }).toMap());
+    await (await new RewardsRepository(services)._box()).put(
+      1,
+      first!.copyWith({ progress: 2 ** 53 }).toMap(),
+    );
     expect(await progress()).toEqual(["2:0", "3:0", "4:0"]);
     expect(reports).toHaveLength(1);
 

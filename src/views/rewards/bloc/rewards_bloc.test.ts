@@ -210,6 +210,23 @@ describe("RewardsBloc", () => {
     expect(uidsOf(bloc.state.completedRewards)).toEqual([1]);
   });
 
+  it.each([
+    ["a negative count", -5, 1],
+    ["a count past the range", Number.MAX_SAFE_INTEGER, 2 ** 31],
+  ])("counts an ad from %s clamped, into a record every read takes", async (_case, count, progress) => {
+    await prefs.setInt(PreferenceKeys.adsViewed, count);
+    await seed(reward(1, { trigger: "ads", goal: 3 }), reward(2));
+    await load();
+    ads.script("earn");
+    bloc.add(new LoadAd());
+    await settle();
+    expect(await stored(1)).toMatchObject({ progress, completed: progress >= 3 });
+    expect(uidsOf(bloc.state.rewards)).toEqual([1, 2]);
+    expect(reports).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/"ads_viewed" holds/) }),
+    ]);
+  });
+
   it("keeps counting on an ads goal that waits to be collected", async () => {
     await seed(reward(1, { trigger: "ads", goal: 1, progress: 1, completed: true }));
     await load();
