@@ -72,6 +72,21 @@ describe("first show", () => {
     expect(state.shakeEnabled.value).toBe(false);
     expect(service.calls).toEqual(["stopService"]);
   });
+
+  it.each([
+    ["text", (key: string) => prefs.setString(key, "false")],
+    ["a number", (key: string) => prefs.setInt(key, 0)],
+  ])(
+    "with the switch stored as %s shows it on and starts the service, reporting the value",
+    async (_case, store) => {
+      await store(PreferenceKeys.shakeConfiguration);
+      const state = home();
+      await state.firstShow();
+      expect(state.shakeEnabled.value).toBe(true);
+      expect(service.calls).toEqual(["startService"]);
+      expect(reports).toEqual([[expect.any(TypeError), `Reading preference "shake_configuration"`]]);
+    },
+  );
 });
 
 describe("Shake switch", () => {
