@@ -23,10 +23,11 @@ export function SettingsScreen() {
       new SettingsState({
         preferences: services.preferences,
         // On a first start the page may open while the rewards store is
-        // still being filled: the theme rewards are there once this opening
-        // has been recorded.
+        // still being filled: the theme rewards are there once start-up has
+        // come past recording this opening. A start-up that failed there has
+        // reported it already; the records it seeded may still be readable.
         getThemes: async () => {
-          await services.gate.openingRecorded.promise;
+          await services.gate.openingRecorded.promise.catch(() => undefined);
           const rewards = new RewardsRepository(services);
           return ThemesRepository.getThemes(() => rewards.getRewards({ all: true }));
         },
