@@ -1,15 +1,17 @@
 // Runs the benchmark sections one after another and prints each one's table.
 // `npm run bench -- box` runs only the sections whose name contains "box".
 
-import { runBoxBench } from "./box.ts";
-import { runStartupBench } from "./startup.ts";
+import { prepareBench } from "./setup.ts";
 
+// The sections import the benchmarks' own packages, so they load only after
+// prepareBench has installed them.
 const sections: [name: string, run: () => Promise<string>][] = [
-  ["box store", runBoxBench],
-  ["start-up", runStartupBench],
+  ["box store", async () => (await import("./box.ts")).runBoxBench()],
+  ["start-up", async () => (await import("./startup.ts")).runStartupBench()],
 ];
 
 const wanted = process.argv.slice(2);
+prepareBench();
 for (const [name, run] of sections) {
   if (wanted.length > 0 && !wanted.some((word) => name.includes(word))) continue;
   process.stdout.write(`\n## ${name}\n\n`);

@@ -3,9 +3,9 @@ import { PreferenceKeys } from "./base/preference_keys";
 import { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening } from "./open_app";
 import type { PreferenceStore } from "./platform/preferences";
+import { memoryPreferences } from "./platform/testing/preferences";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
-import { memoryPreferences } from "./testing/preferences";
 import { testServices } from "./testing/services";
 
 // Local dates below are Berlin dates.
@@ -145,7 +145,82 @@ describe("_onOpenApp", () => {
   });
 
   it("ends with the rewards store's error", async () => {
+    const gone = async () => {
+      throw new Error("box store gone");
+    };
+    await expect(_onOpenApp({ ...services, boxStore: gone })).rejects.toThrow("box store gone");
+  });
+
+  it("passes over a stored value that is no record, reporting it, and advances the next goal", async () => {
+    const reports: string[] = [];
     await (await rewards._box()).put(1, "not a record");
-    await expect(start("2024-05-10T12:00:00")).rejects.toThrow(/not a reward map/);
+    await seed(goal(2, "open_app", 2));
+    await _onOpenApp({
+      ...services,
+      now: () => new Date("2024-05-10T12:00:00").getTime(),
+      reportError: (error) => reports.push((error as Error).message),
+    });
+    expect(await progress()).toEqual([[2, 1, false]]);
+    expect(reports).toEqual([expect.stringMatching(/holds a string under 1, not a reward map/)]);
+  });
+});
+
+describe("_onOpenApp with damaged counters", () => {
+  const yesterday = new Date("2024-05-09T12:00:00").getTime();
+  const today = new Date("2024-05-10T12:00:00").getTime();
+
+  it.each([
+    [
+      "a count at the largest safe integer",
+      (p: PreferenceStore) => p.setInt(PreferenceKeys.appOpen, Number.MAX_SAFE_INTEGER),
+      [2 ** 31, true, 0, today],
+      [/"app_open" holds 9007199254740991, outside 0 to 2147483647; using 2147483647/],
+    ],
+    [
+      "a negative count",
+      (p: PreferenceStore) => p.setInt(PreferenceKeys.appOpen, -5),
+      [1, false, 1, today],
+      [/"app_open" holds -5, outside 0 to 2147483647; using 0/],
+    ],
+    [
+      "a count stored as text",
+      (p: PreferenceStore) => p.setString(PreferenceKeys.appOpen, "2"),
+      [1, false, 1, today],
+      [/"app_open" holds a string, not a int/],
+    ],
+    [
+      "a last day stored as text",
+      (p: PreferenceStore) => p.setString(PreferenceKeys.loginDay, "yesterday"),
+      [1, false, 1, today],
+      [/"login_day" holds a string, not a int/],
+    ],
+    [
+      "a last day beyond any date",
+      (p: PreferenceStore) => p.setInt(PreferenceKeys.loginDay, 9e15),
+      [1, false, 1, today],
+      [/"login_day" holds 9000000000000000 ms, beyond any date; taking it as absent/],
+    ],
+  ])("counts the day as with sound values, reporting %s", async (_case, damage, expected, errors) => {
+    const prefs = memoryPreferences();
+    const reports: string[] = [];
+    const services = testServices({
+      store: prefs,
+      now: () => today,
+      reportError: (error, context) => reports.push(`${context}: ${(error as Error).message}`),
+    });
+    const rewards = new RewardsRepository(services);
+    await rewards.write(1, goal(1, "open_app", 2).toMap());
+    await prefs.setInt(PreferenceKeys.loginDay, yesterday);
+    await damage(prefs);
+    await _onOpenApp(services);
+    await Promise.resolve();
+    const [record] = await rewards.getRewards();
+    expect([
+      record?.progress,
+      record?.completed,
+      prefs.getInt(PreferenceKeys.appOpen),
+      prefs.getInt(PreferenceKeys.loginDay),
+    ]).toEqual(expected);
+    expect(reports).toEqual(errors.map((error) => expect.stringMatching(error)));
   });
 });

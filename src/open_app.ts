@@ -5,6 +5,7 @@
 import { PreferenceKeys } from "./base/preference_keys";
 import { type RewardModel, RewardTrigger } from "./model/reward";
 import { currentGoal, rewardTriggers } from "./model/reward_triggers";
+import { readCount, readMoment } from "./repository/counters";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
 import { daysBetween } from "./util/date";
@@ -30,7 +31,7 @@ export function countOpening(
 
 /** Records this opening at the services' current time. */
 export async function _onOpenApp(
-  services: Pick<Services, "preferences" | "boxStore" | "assets" | "now">,
+  services: Pick<Services, "preferences" | "boxStore" | "assets" | "now" | "reportError">,
 ): Promise<void> {
   const rewards = new RewardsRepository(services);
   const goal = currentGoal(RewardTrigger.openApp, await rewards.getRewards());
@@ -38,17 +39,20 @@ export async function _onOpenApp(
 
   const prefs = await services.preferences();
   const moment = Math.floor(services.now());
-  const days = daysBetween(new Date(prefs.getInt(PreferenceKeys.loginDay) ?? 0), new Date(moment));
+  const last = readMoment(prefs, PreferenceKeys.loginDay, services.reportError);
+  const days = daysBetween(new Date(last), new Date(moment));
   if (days === 0) return;
 
   const { count, record } = countOpening(
     goal,
-    prefs.getInt(rewardTriggers[RewardTrigger.openApp].counter) ?? 0,
+    readCount(prefs, rewardTriggers[RewardTrigger.openApp].counter, services.reportError),
     days,
   );
+  // The record first, and waited for: a store that cannot take it ends the
+  // opening before the day is marked counted, so the next start counts it
+  // again. A record the rule refuses ends it the same way. Counting again is
+  // harmless, because the record's progress is rebuilt from the count.
+  await rewards.write(record.uid, record.toMap());
   await prefs.setInt(PreferenceKeys.loginDay, moment);
   await prefs.setInt(rewardTriggers[RewardTrigger.openApp].counter, count);
-  // Not waited for, and a failure is not reported: later reads see the record
-  // at once, because the box store answers from memory.
-  rewards.write(record.uid, record.toMap()).catch(() => undefined);
 }

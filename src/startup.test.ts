@@ -6,11 +6,11 @@ import { withWrite } from "./box/testing/fixtures";
 import type { AssetLoader } from "./platform/assets";
 import { setErrorSink } from "./platform/error_report";
 import { PreferenceStore } from "./platform/preferences";
+import { MemoryStorage, memoryPreferences } from "./platform/testing/preferences";
 import { RewardsRepository, rewardsAssetPath } from "./repository/rewards";
 import type { Services } from "./services";
 import { _initDependencies } from "./startup";
 import { createStartupGate, type StartupGate } from "./startup_gate";
-import { MemoryStorage, memoryPreferences } from "./testing/preferences";
 import { testServices, testThemeNotifier } from "./testing/services";
 import { greenTheme, orangeTheme, purpleTheme } from "./theme";
 import type { ThemeNotifier } from "./theme_notifier";
@@ -97,6 +97,7 @@ function startApp(fs: BoxFileSystem, storage: MemoryStorage, gate = createStartu
 let disk: MemoryFileSystem;
 let storage: MemoryStorage;
 let reports: unknown[];
+let contexts: string[];
 let restoreSink: () => void;
 let asset: string;
 let assets: AssetLoader;
@@ -106,7 +107,11 @@ beforeEach(() => {
   disk = new MemoryFileSystem();
   storage = new MemoryStorage();
   reports = [];
-  restoreSink = setErrorSink((error) => reports.push(error));
+  contexts = [];
+  restoreSink = setErrorSink((error, context) => {
+    reports.push(error);
+    contexts.push(context);
+  });
   asset = fourRewards;
   assets = async (path) => {
     if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
@@ -121,6 +126,7 @@ afterEach(() => {
 
 // What a later page load would read, without replacing this page's store.
 const firstInstall = () => new PreferenceStore(storage, "test.").getBool(PreferenceKeys.firstInstall);
+const storedLoginDay = () => new PreferenceStore(storage, "test.").getInt(PreferenceKeys.loginDay);
 const progress = async () =>
   (await new RewardsRepository(services).getRewards({ all: true })).map(
     (r) => `${r.uid}:${r.progress}${r.completed ? "✓" : ""}`,
@@ -166,12 +172,56 @@ describe("_initDependencies", () => {
     expect(readable).toEqual([true, false]);
   });
 
-  it("seeds only on the first start", async () => {
+  it("merges the asset in at every later start, writing nothing when the box has every record", async () => {
     await startApp(disk, storage).done;
     const init = vi.spyOn(RewardsRepository.prototype, "init");
+    const write = vi.spyOn(RewardsRepository.prototype, "write");
     await restart().done;
-    expect(init).not.toHaveBeenCalled();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(write).not.toHaveBeenCalled();
+    expect(reports).toEqual([]);
     expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+  });
+
+  it("brings an update's new goal to an install, keeping what the user earned", async () => {
+    asset = shippedRewards;
+    await startApp(disk, storage).done;
+    const installed = await new RewardsRepository(services).getRewards({ all: true });
+    const first = installed[0]!;
+    await new RewardsRepository(services).write(first.uid, first.copyWith({ collected: true }).toMap());
+
+    const lastUid = Math.max(...installed.map((r) => r.uid));
+    const goal = `{"uid": ${lastUid + 1}, "rewardUID": "badge_update", "goalWording": "Watch 50 ads", "trigger": "ads", "type": "badge", "goal": 50}`;
+    asset = shippedRewards.replace(/\]\s*$/, `, ${goal}]`);
+    await restart().done;
+
+    expect(reports).toEqual([]);
+    const updated = await new RewardsRepository(services).getRewards({ all: true });
+    expect(updated.map((r) => r.uid)).toEqual([...installed.map((r) => r.uid), lastUid + 1]);
+    expect(updated[0]).toMatchObject({ uid: first.uid, progress: 1, completed: true, collected: true });
+    expect(updated.at(-1)).toMatchObject({
+      rewardUID: "badge_update",
+      goal: 50,
+      progress: 0,
+      completed: false,
+    });
+    expect(updated.slice(1, -1).map((r) => r.toMap())).toEqual(installed.slice(1).map((r) => r.toMap()));
+  });
+
+  it("mends at the next start a stored record that no reader takes, keeping what it still shows", async () => {
+    await startApp(disk, storage).done;
+    const [first] = await new RewardsRepository(services).getRewards();
+    // As an earlier version could write it: a progress past what the records hold.
+    await (await new RewardsRepository(services)._box()).put(
+      1,
+      first!.copyWith({ progress: 2 ** 53 }).toMap(),
+    );
+    expect(await progress()).toEqual(["2:0", "3:0", "4:0"]);
+    expect(reports).toHaveLength(1);
+
+    await restart().done;
+    expect(await progress()).toEqual(["1:0✓", "2:0", "3:0", "4:0"]);
+    expect(await new RewardsRepository(services).hasUnclaimedRewards()).toBe(true);
   });
 
   it("applies a stored theme only after the opening is recorded", async () => {
@@ -209,8 +259,10 @@ describe("_initDependencies", () => {
       await cut.interrupted;
       if (how === "fail") {
         await first.done;
-        expect(reports).toHaveLength(1);
+        // The opening's record could not be stored either, so the day was not marked counted.
+        expect(contexts).toEqual(["Seeding the rewards", "Recording the opening"]);
         await expect(first.gate.openingRecorded.promise).rejects.toThrow(/write failed/);
+        expect(storedLoginDay()).toBeUndefined();
       }
       expect(firstInstall()).toBeUndefined();
 
@@ -220,14 +272,73 @@ describe("_initDependencies", () => {
     },
   );
 
-  it("stops at a failing step, rejecting the milestones it did not reach", async () => {
+  it("goes on past a failed seeding: the opening is recorded on what was seeded, and the theme applied", async () => {
     asset = `[${reward(1)}, {"uid": 2}]`;
+    await memoryPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
     const app = startApp(disk, storage);
     await app.done;
     expect(reports).toEqual([expect.objectContaining({ message: expect.stringMatching(/element 1/) })]);
     await expect(app.gate.boxStoreReady.promise).resolves.toBeUndefined();
-    await expect(app.gate.openingRecorded.promise).rejects.toThrow(/element 1/);
+    await expect(app.gate.openingRecorded.promise).resolves.toBeUndefined();
     expect(firstInstall()).toBeUndefined();
-    expect(await progress()).toEqual(["1:0"]);
+    expect(await progress()).toEqual(["1:1✓"]);
+    expect(app.notifier.currentTheme).toBe(purpleTheme);
+
+    asset = fourRewards;
+    await restart().done;
+    expect(firstInstall()).toBe(false);
+    expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+  });
+
+  it("applies the theme when the box store cannot open, rejecting the milestones that need it", async () => {
+    const prefs = memoryPreferences(storage);
+    await prefs.setString(PreferenceKeys.appTheme, "theme_2");
+    const services = testServices({
+      store: prefs,
+      boxStore: () => Promise.reject(new Error("no private file system")),
+      assets,
+    });
+    const notifier = testThemeNotifier(services, orangeTheme);
+    const gate = createStartupGate();
+    await _initDependencies({ mounted: true, themeNotifier: notifier, gate }, services);
+    expect(reports).toEqual([expect.objectContaining({ message: "no private file system" })]);
+    await expect(gate.boxStoreReady.promise).rejects.toThrow("no private file system");
+    await expect(gate.openingRecorded.promise).rejects.toThrow("no private file system");
+    expect(notifier.currentTheme).toBe(purpleTheme);
+  });
+
+  it("goes on when the preference store cannot write: seeded, counted in the record, themed", async () => {
+    await memoryPreferences(storage).setString(PreferenceKeys.appTheme, "theme_2");
+    storage.failWrites = true;
+    const app = startApp(disk, storage);
+    await app.done;
+    expect(contexts).toEqual([
+      "Storing that the rewards are seeded",
+      "Recording the opening",
+      "Storing the theme",
+    ]);
+    expect(reports.every((error) => (error as Error).name === "QuotaExceededError")).toBe(true);
+    await expect(app.gate.openingRecorded.promise).rejects.toThrow(/quota/);
+    // The next start counts this day again, to the same progress.
+    expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+    expect(app.notifier.currentTheme).toBe(purpleTheme);
+  });
+
+  it.each([
+    ["firstInstall stored as text", "firstInstall", "s:false"],
+    ["the theme stored as a number", "app_theme", "i:2"],
+    ["the opening count stored as text", "app_open", "s:3"],
+    ["the last day stored as a bool", "login_day", "b:true"],
+  ])("with %s reports it, takes it as absent, and runs every step", async (_case, key, raw) => {
+    storage.items.set(`test.${key}`, raw);
+    const app = startApp(disk, storage);
+    await app.done;
+    expect(reports).toEqual([
+      expect.objectContaining({ message: expect.stringContaining(`"${key}" holds a`) }),
+    ]);
+    await expect(app.gate.openingRecorded.promise).resolves.toBeUndefined();
+    expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+    expect(firstInstall()).toBe(false);
+    expect(storage.items.get("test.app_theme")).toBe("s:theme_0");
   });
 });

@@ -1,6 +1,6 @@
 // Start-up milestones that the home screen's after-first-frame work waits on.
-// The start-up sequence resolves them; a failed sequence rejects the ones it
-// never reached, so waiters end instead of hanging.
+// The start-up sequence resolves each when its step succeeds and rejects it
+// when that step fails or cannot run, so waiters end instead of hanging.
 
 export interface Milestone {
   readonly promise: Promise<void>;

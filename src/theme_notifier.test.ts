@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
+import { memoryPreferences } from "./platform/testing/preferences";
 import { LocalRepository } from "./repository/shared";
-import { memoryPreferences } from "./testing/preferences";
 import { testServices, testThemeNotifier } from "./testing/services";
 import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
 import { getAccentByTheme } from "./theme_notifier";

@@ -1,7 +1,7 @@
 // Every key of the preference store. Each key is written with one type only.
 
 export const PreferenceKeys = {
-  /** bool; absent means this is the first start and the rewards still need seeding. */
+  /** bool; false once a seeding of the rewards has run whole; absent until then. */
   firstInstall: "firstInstall",
   /** string; the chosen theme id, "theme_0" when absent. */
   appTheme: "app_theme",

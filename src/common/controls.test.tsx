@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { setErrorSink } from "../platform/error_report";
 import { createTestApp, type TestApp, withApp } from "../testing/app_providers";
 import { greenTheme } from "../theme";
-import { SwitchSetting } from "../views/settings/switch";
 import { CustomButton } from "./custom_button";
 import { CustomIconButton } from "./icon_button";
 import { PressScale } from "./press_scale";
 import { CustomScaffold } from "./scaffold";
+import { SwitchSetting } from "./switch";
 
 let app: TestApp;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { playClickSound } from "../platform/click_sound";
 import { unawaited } from "../platform/error_report";
-import { usePointerDrag } from "./pointer_drag";
+import { usePointerDrag } from "../platform/pointer_drag";
 import {
   idle,
   type PressAnimation,

@@ -32,11 +32,26 @@ export class RewardFormatError extends TypeError {
   override readonly name = "RewardFormatError";
 }
 
+// Says what a value is without class names, which a minified build renames.
 function describe(value: unknown): string {
   if (value === null) return "null";
   if (typeof value === "string") return JSON.stringify(value);
-  if (typeof value === "object") return `${value.constructor?.name ?? "object"} ${String(value)}`;
-  return `${typeof value} ${String(value)}`;
+  if (typeof value !== "object") return `${typeof value} ${String(value)}`;
+  if (value instanceof Map) return "a map";
+  if (Array.isArray(value)) return `a list [${String(value)}]`;
+  if (value instanceof Uint8Array) return `${value.length} bytes`;
+  // The box's doubles, and the asset decoder's numbers that are no safe integer.
+  return isNumberObject(value) ? `the number ${String(value)}` : "an object";
+}
+
+function isNumberObject(value: object): boolean {
+  try {
+    const primitive = value.valueOf();
+    return typeof primitive === "number" || typeof primitive === "bigint";
+  } catch {
+    // A decoded number too large for any JavaScript number refuses to convert.
+    return true;
+  }
 }
 
 interface KindTypes {
@@ -87,6 +102,42 @@ function describeMap(map: ReadonlyMap<string, unknown>): string {
 }
 
 /**
+ * The one rule a record's map form must pass, whoever reads or writes it:
+ * the six defining entries present and of their type, "collected",
+ * "progress" and "completed" of theirs or missing or null (then false, 0 and
+ * false). Integers are whole numbers JavaScript holds exactly. Other entries
+ * are ignored. Throws a RewardFormatError that names the entry and the map.
+ */
+export function rewardFieldsOf(map: ReadonlyMap<string, unknown>): RewardFields {
+  return {
+    uid: read(map, "uid", "integer"),
+    rewardUID: read(map, "rewardUID", "string"),
+    goalWording: read(map, "goalWording", "string"),
+    trigger: read(map, "trigger", "string"),
+    type: read(map, "type", "string"),
+    goal: read(map, "goal", "integer"),
+    collected: read(map, "collected", "bool", false),
+    progress: read(map, "progress", "integer", 0),
+    completed: read(map, "completed", "bool", false),
+  };
+}
+
+/** What the user earned, as far as a map the rule refuses still shows it. */
+export type RewardState = Partial<Pick<RewardFields, "collected" | "progress" | "completed">>;
+
+/** The state entries of `value` that pass the rule on their own; none when it is no map. */
+export function salvageState(value: unknown): RewardState {
+  if (!(value instanceof Map)) return {};
+  const state: { -readonly [K in keyof RewardState]: RewardState[K] } = {};
+  if (hasKind(value.get("collected"), "bool")) state.collected = value.get("collected");
+  if (hasKind(value.get("progress"), "integer")) state.progress = value.get("progress");
+  if (hasKind(value.get("completed"), "bool")) state.completed = value.get("completed");
+  // A collected reward was completed first, whatever became of that entry.
+  if (state.collected === true) state.completed = true;
+  return state;
+}
+
+/**
  * An immutable reward record. Records have no equality of their own: every
  * read builds new objects, so lists read at different times never compare
  * equal, which the rewards screen relies on to redraw after every load.
@@ -114,23 +165,9 @@ export class RewardModel implements RewardFields {
     this.goalWording = fields.goalWording;
   }
 
-  /**
-   * Builds a record from its map form. The six defining entries must be
-   * present and of their type; "collected", "progress" and "completed" fall
-   * back to false, 0 and false when missing or null. Other entries are ignored.
-   */
+  /** Builds a record from its map form, which must pass `rewardFieldsOf`. */
   static fromMap(map: ReadonlyMap<string, unknown>): RewardModel {
-    return new RewardModel({
-      uid: read(map, "uid", "integer"),
-      rewardUID: read(map, "rewardUID", "string"),
-      goalWording: read(map, "goalWording", "string"),
-      trigger: read(map, "trigger", "string"),
-      type: read(map, "type", "string"),
-      goal: read(map, "goal", "integer"),
-      collected: read(map, "collected", "bool", false),
-      progress: read(map, "progress", "integer", 0),
-      completed: read(map, "completed", "bool", false),
-    });
+    return new RewardModel(rewardFieldsOf(map));
   }
 
   /** The map form, in the order the box file keeps its entries. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryPreferences } from "../testing/preferences";
 import { invokeMethod, PlatformException, setMethodCallHandler } from "./channel";
+import { memoryPreferences } from "./testing/preferences";
 
 const calls: string[] = [];
 vi.mock("./flashlight", () => ({

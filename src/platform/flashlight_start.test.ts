@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryPreferences } from "../testing/preferences";
 import { invokeMethod, setMethodCallHandler } from "./channel";
 import { setErrorSink } from "./error_report";
 import { installFlashlightServiceOnDemand } from "./flashlight_loader";
 import { startLights, takeLightRequest } from "./flashlight_start";
 import type { PreferenceStore } from "./preferences";
+import { memoryPreferences } from "./testing/preferences";
 
 const installs: Array<{ startLit?: boolean }> = [];
 vi.mock("./flashlight", () => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../testing/preferences";
 import { setErrorSink } from "./error_report";
-import { PreferenceStore, PreferenceTypeError } from "./preferences";
+import { PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
+import { MemoryStorage } from "./testing/preferences";
 
 describe("PreferenceStore", () => {
   it.each([
@@ -78,5 +78,32 @@ describe("PreferenceStore", () => {
     const store = new PreferenceStore(new MemoryStorage(), "q.");
     await expect(store.setInt("login_day", 1.5)).rejects.toThrow(/"login_day" takes a whole number/);
     expect(store.getInt("login_day")).toBeUndefined();
+  });
+});
+
+describe("readOrAbsent", () => {
+  it.each([
+    ["a value of the reader's type", "b:false", false, []],
+    ["no value", undefined, undefined, []],
+    ["a value of another type", "s:false", undefined, ['Reading preference "firstInstall"']],
+  ])("gives %s as read, or absent", (_case, raw, expected, reported) => {
+    const storage = new MemoryStorage();
+    if (raw !== undefined) storage.items.set("q.firstInstall", raw);
+    const store = new PreferenceStore(storage, "q.");
+    const reports: string[] = [];
+    const value = readOrAbsent(
+      "firstInstall",
+      (key) => store.getBool(key),
+      (_error, context) => reports.push(context),
+    );
+    expect(value).toBe(expected);
+    expect(reports).toEqual(reported);
+  });
+
+  it("lets any other failure of the read through", () => {
+    const broken = () => {
+      throw new Error("store gone");
+    };
+    expect(() => readOrAbsent("k", broken, () => undefined)).toThrow("store gone");
   });
 });

@@ -6,7 +6,7 @@
 // never comes back as a double nor a "true" string as a bool.
 
 import { config } from "../base/config";
-import { reportError } from "./error_report";
+import { type ErrorSink, reportError } from "./error_report";
 
 export type PreferenceType = "bool" | "int" | "double" | "string";
 type Entry =
@@ -140,6 +140,26 @@ export class PreferenceStore {
     });
     this.writes = done.catch(() => undefined);
     return done;
+  }
+}
+
+/**
+ * What `read` finds under `key`, a value stored with another type than the
+ * reader's counting as absent: only another writer can have put it there, and
+ * the reader's default is a better guess than a failure at every start. That
+ * value is reported to `report`, and stays stored until the key is written.
+ */
+export function readOrAbsent<T>(
+  key: string,
+  read: (key: string) => T | undefined,
+  report: ErrorSink,
+): T | undefined {
+  try {
+    return read(key);
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError)) throw error;
+    report(error, `Reading preference "${key}"`);
+    return undefined;
   }
 }
 

@@ -11,11 +11,13 @@ class Count implements ValueState<Count> {
 
 abstract class CountEvent {}
 class SetTo extends CountEvent {
+  static readonly eventName = "SetTo";
   constructor(readonly value: number) {
     super();
   }
 }
 class SetLater extends CountEvent {
+  static readonly eventName = "SetLater";
   constructor(
     readonly value: number,
     readonly when: Promise<void>,
@@ -24,16 +26,19 @@ class SetLater extends CountEvent {
   }
 }
 class Fail extends CountEvent {
+  static readonly eventName = "Failing";
   constructor(readonly afterWait: boolean) {
     super();
   }
 }
-class Unhandled extends CountEvent {}
+class Unhandled extends CountEvent {
+  static readonly eventName = "Unhandled";
+}
 
 class Counter extends StateMachine<CountEvent, Count> {
   readonly started: number[] = [];
   constructor() {
-    super(new Count(0));
+    super("Tally", new Count(0));
     this.on(SetTo, (event, publish) => publish(new Count(event.value)));
     this.on(SetLater, async (event, publish) => {
       this.started.push(event.value);
@@ -130,7 +135,8 @@ describe("StateMachine", () => {
     machine.add(new Fail(afterWait));
     await new Promise((resolve) => setTimeout(resolve, 0));
     restore();
-    expect(reports).toEqual(["Counter handling Fail"]);
+    // The names given, not the class names, which a minified build renames.
+    expect(reports).toEqual(["Tally handling Failing"]);
     machine.add(new SetTo(2));
     expect(machine.state.value).toBe(2);
   });
@@ -154,7 +160,10 @@ describe("StateMachine", () => {
 
   it("takes one handler per event kind and refuses an event it has none for", () => {
     const machine = new Counter();
-    expect(() => machine.registerAgain()).toThrow("Counter already has a handler for SetTo");
-    expect(() => machine.add(new Unhandled())).toThrow("Counter has no handler for Unhandled");
+    expect(() => machine.registerAgain()).toThrow("Tally already has a handler for SetTo");
+    expect(() => machine.add(new Unhandled())).toThrow("Tally has no handler for Unhandled");
+    expect(() => machine.add(new (class extends CountEvent {})())).toThrow(
+      "Tally has no handler for an unnamed event",
+    );
   });
 });

@@ -14,18 +14,35 @@ export type StateListener<S> = (state: S) => void;
 export type Publish<S> = (state: S) => void;
 export type EventHandler<E, S> = (event: E, publish: Publish<S>) => void | Promise<void>;
 
-// Events are told apart by their class.
+/**
+ * An event kind: events are told apart by their class, and named in error
+ * lines by its `eventName`, since a minified build renames classes.
+ */
 // biome-ignore lint/suspicious/noExplicitAny: any constructor signature names an event kind
-type EventKind<E> = abstract new (...args: any[]) => E;
+export type EventKind<E> = (abstract new (...args: any[]) => E) & { readonly eventName: string };
+
+interface Registration<E, S> {
+  readonly name: string;
+  readonly handler: EventHandler<E, S>;
+}
+
+function eventNameOf(event: object): string {
+  const name = (event.constructor as Partial<EventKind<object>>).eventName;
+  return typeof name === "string" ? name : "an unnamed event";
+}
 
 export abstract class StateMachine<E extends object, S extends ValueState<S>> {
   private current: S;
   private published = false;
   private closed = false;
   private readonly listeners = new Set<StateListener<S>>();
-  private readonly handlers = new Map<EventKind<E>, EventHandler<E, S>>();
+  private readonly handlers = new Map<EventKind<E>, Registration<E, S>>();
 
-  constructor(initial: S) {
+  /** `name` names the machine in error lines. */
+  constructor(
+    private readonly name: string,
+    initial: S,
+  ) {
     this.current = initial;
   }
 
@@ -46,13 +63,13 @@ export abstract class StateMachine<E extends object, S extends ValueState<S>> {
   /** Starts the event's handler at once; after `close` the event is dropped. */
   add(event: E): void {
     if (this.closed) return;
-    const handler = this.handlers.get(event.constructor as EventKind<E>);
-    if (handler === undefined) {
-      throw new Error(`${this.constructor.name} has no handler for ${event.constructor.name}`);
+    const registration = this.handlers.get(event.constructor as EventKind<E>);
+    if (registration === undefined) {
+      throw new Error(`${this.name} has no handler for ${eventNameOf(event)}`);
     }
-    const context = `${this.constructor.name} handling ${event.constructor.name}`;
+    const context = `${this.name} handling ${registration.name}`;
     try {
-      const running = handler(event, (state) => this.publish(state));
+      const running = registration.handler(event, (state) => this.publish(state));
       if (running instanceof Promise) running.catch((error: unknown) => reportError(error, context));
     } catch (error) {
       reportError(error, context);
@@ -67,9 +84,9 @@ export abstract class StateMachine<E extends object, S extends ValueState<S>> {
 
   protected on<K extends E>(kind: EventKind<K>, handler: EventHandler<K, S>): void {
     if (this.handlers.has(kind)) {
-      throw new Error(`${this.constructor.name} already has a handler for ${kind.name}`);
+      throw new Error(`${this.name} already has a handler for ${kind.eventName}`);
     }
-    this.handlers.set(kind, handler as EventHandler<E, S>);
+    this.handlers.set(kind, { name: kind.eventName, handler: handler as EventHandler<E, S> });
   }
 
   // The first state is always published, even one equal to the initial
@@ -83,7 +100,7 @@ export abstract class StateMachine<E extends object, S extends ValueState<S>> {
       try {
         listener(state);
       } catch (error) {
-        reportError(error, `${this.constructor.name} state listener`);
+        reportError(error, `${this.name} state listener`);
       }
     }
   }

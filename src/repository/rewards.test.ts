@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxStore, MemoryFileSystem } from "../box";
 import { RewardModel } from "../model/reward";
-import { RewardsRepository, rewardsAssetPath, rewardsBoxName } from "./rewards";
+import { RewardsRepository, rewardsAssetPath, rewardsBoxName, seedingPlan } from "./rewards";
 
 let repository: RewardsRepository;
 let served: string | undefined;
+let reports: string[];
 
 /** A page load: a box store over `fs` and a repository over it and the served asset. */
 function openStore(fs: MemoryFileSystem): BoxStore {
@@ -16,6 +17,7 @@ function openStore(fs: MemoryFileSystem): BoxStore {
       if (path !== rewardsAssetPath || served === undefined) throw new Error(`no asset ${path}`);
       return served;
     },
+    reportError: (error, context) => reports.push(`${context}: ${(error as Error).message}`),
   });
   return store;
 }
@@ -48,6 +50,7 @@ let fs: MemoryFileSystem;
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   served = undefined;
+  reports = [];
   fs = new MemoryFileSystem();
   openStore(fs);
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -86,6 +89,28 @@ describe("RewardsRepository.init", () => {
     expect((await repository.getRewards())[1]?.progress).toBe(2);
   });
 
+  it("merges at every start: what the box lacks is added, what the user earned stays, nothing goes", async () => {
+    serveRewards(`[${element(1)}, ${element(2)}]`);
+    await repository.init();
+    await repository.write(1, record(1, { progress: 2, completed: true, collected: true }).toMap());
+    await repository.write(9, record(9, { progress: 1 }).toMap());
+    const box = await repository._box();
+    const before = box.values();
+
+    await repository.init();
+    expect(box.values()).toEqual(before);
+
+    serveRewards(`[${element(1, ', "goal": 5')}, ${element(2)}, ${element(4)}, ${element(3)}]`);
+    await repository.init();
+    expect(await repository.getRewards()).toEqual([
+      record(1, { progress: 2, completed: true, collected: true }),
+      record(2),
+      record(3),
+      record(4),
+      record(9, { progress: 1 }),
+    ]);
+  });
+
   it("keeps records the asset does not name", async () => {
     await repository.write(9, record(9, { progress: 1 }).toMap());
     serveRewards(`[${element(1)}]`);
@@ -98,13 +123,13 @@ describe("RewardsRepository.init", () => {
       "a goal written with a fraction",
       `[${element(1)}, ${element(2, "", "3.0")}, ${element(3)}]`,
       [1],
-      /element 1: .*"goal" = LosslessNumber 3\.0, not an integer/,
+      /element 1: .*"goal" = the number 3\.0, not an integer/,
     ],
     [
       "a goal written with an exponent",
       `[${element(1)}, ${element(2, "", "3e0")}]`,
       [1],
-      /element 1: .*"goal" = LosslessNumber 3e0/,
+      /element 1: .*"goal" = the number 3e0/,
     ],
     [
       "a missing required entry",
@@ -130,6 +155,67 @@ describe("RewardsRepository.init", () => {
   it("fails when the asset cannot be loaded", async () => {
     served = undefined;
     await expect(repository.init()).rejects.toThrow(`no asset ${rewardsAssetPath}`);
+  });
+});
+
+describe("seedingPlan", () => {
+  const asset = (uid: number, fields: object = {}) => ({
+    uid,
+    rewardUID: `badge_${uid}`,
+    goalWording: `Goal ${uid}`,
+    trigger: "ads",
+    type: "badge",
+    goal: 2,
+    ...fields,
+  });
+  const stored = (uid: number, fields: Partial<RewardModel> = {}) => record(uid, fields).toMap();
+  const summary = (records: RewardModel[]) =>
+    records.map(
+      (r) =>
+        `${r.uid}:${r.progress}/${r.goal}${r.completed ? " done" : ""}${r.collected ? " collected" : ""}`,
+    );
+
+  it.each([
+    ["an empty box takes the whole asset", [], [asset(2), asset(1)], ["2:0/2", "1:0/2"]],
+    ["a stored record stays as it is", [stored(1, { progress: 1 })], [asset(1), asset(2)], ["2:0/2"]],
+    ["a stored record keeps its goal too", [stored(1)], [asset(1, { goal: 9 })], []],
+    [
+      "a uid named twice ends with its last element",
+      [],
+      [asset(1), asset(1, { goal: 3 })],
+      ["1:0/2", "1:0/3"],
+    ],
+    ["a uid named twice, already stored, stays", [stored(1)], [asset(1), asset(1, { goal: 3 })], []],
+    [
+      "a refused value keeps the state it still shows",
+      [stored(1, { progress: 2 ** 53, completed: true })],
+      [asset(1)],
+      ["1:0/2 done"],
+    ],
+    [
+      "a refused value that was collected was completed",
+      [
+        new Map<unknown, unknown>([
+          ["collected", true],
+          ["completed", "yes"],
+          ["progress", 2],
+        ]),
+      ],
+      [asset(1)],
+      ["1:2/2 done collected"],
+    ],
+    ["a value that is no map is replaced by the asset's record", ["text"], [asset(1)], ["1:0/2"]],
+  ])("%s", (_case, values, elements, writes) => {
+    const box = new Map<unknown, unknown>(values.map((value, i) => [i + 1, value]));
+    const plan = seedingPlan(box, elements);
+    expect(plan.error).toBeUndefined();
+    expect(summary(plan.writes)).toEqual(writes);
+  });
+
+  it("ends at a bad element with the records before it", () => {
+    const plan = seedingPlan(new Map(), [asset(1), { uid: 2 }, asset(3)]);
+    expect(summary(plan.writes)).toEqual(["1:0/2"]);
+    expect(String(plan.error)).toMatch(/element 1: Reward map lacks "rewardUID"/);
   });
 });
 
@@ -172,12 +258,38 @@ describe("RewardsRepository reads and writes", () => {
   });
 
   it.each([
-    ["a value that is no map", "text", /holds a string under 1, not a reward map/],
-    ["a map without a required entry", new Map([["uid", 1]]), /lacks "rewardUID"/],
-  ])("fails a read when the box holds %s", async (_case, value, error) => {
-    await (await repository._box()).put(1, value);
-    await expect(repository.getRewards()).rejects.toThrow(error);
-    await expect(repository.hasUnclaimedRewards()).rejects.toThrow(error);
+    ["a value that is no map", "text", /holds a string under 2, not a reward map/],
+    ["a map without a required entry", new Map([["uid", 2]]), /lacks "rewardUID"/],
+    [
+      "a progress beyond a safe integer",
+      record(2, { progress: 2 ** 53 }).toMap(),
+      /"progress" = number 9007/,
+    ],
+  ])("lists and asks around %s, reporting it at each read", async (_case, value, error) => {
+    await repository.write(1, record(1, { completed: true }).toMap());
+    await (await repository._box()).put(2, value);
+    await repository.write(3, record(3, { type: "theme" }).toMap());
+    expect(await uids()).toEqual([1]);
+    expect(await uids(true)).toEqual([1, 3]);
+    expect(await repository.hasUnclaimedRewards()).toBe(true);
+    expect(reports).toHaveLength(3);
+    for (const report of reports) expect(report).toMatch(/^Reading the reward under 2: /);
+    expect(reports[0]).toMatch(error);
+  });
+
+  it.each([
+    [
+      "a progress beyond a safe integer",
+      1,
+      { progress: 2 ** 53 },
+      /"progress" = number 9007199254740992, not an integer/,
+    ],
+    ["a goal with a fraction", 1, { goal: 1.5 }, /"goal" = number 1\.5, not an integer/],
+    ["a uid other than its key", 2, {}, /uid 1 cannot be stored under 2/],
+  ])("refuses to write %s, which no read would take", async (_case, key, fields, error) => {
+    await expect(repository.write(key, record(1, fields).toMap())).rejects.toThrow(error);
+    expect(await uids(true)).toEqual([]);
+    expect(reports).toEqual([]);
   });
 
   it("reads a record back after a restart with its nine entries in order and its integers as integers", async () => {

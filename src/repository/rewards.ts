@@ -3,7 +3,7 @@
 
 import { LosslessNumber, parse } from "lossless-json";
 import type { Box } from "../box";
-import { type RewardMap, RewardModel, RewardType } from "../model/reward";
+import { type RewardMap, RewardModel, RewardType, rewardFieldsOf, salvageState } from "../model/reward";
 import type { Services } from "../services";
 
 export const rewardsBoxName = "RewardsBox";
@@ -71,22 +71,84 @@ function stringKeyed(value: unknown, key: unknown): Map<string, unknown> {
   return map;
 }
 
+/** A stored value the record rule refuses, and why. */
+export interface RefusedValue {
+  readonly key: unknown;
+  readonly error: unknown;
+}
+
+/**
+ * The records among a box's values, in the box's order, and the values that
+ * are none. One damaged value costs only its own record.
+ */
+export function readRecords(
+  keys: readonly unknown[],
+  values: readonly unknown[],
+): { records: RewardModel[]; refused: RefusedValue[] } {
+  const records: RewardModel[] = [];
+  const refused: RefusedValue[] = [];
+  values.forEach((value, i) => {
+    try {
+      records.push(RewardModel.fromMap(stringKeyed(value, keys[i])));
+    } catch (error) {
+      refused.push({ key: keys[i], error });
+    }
+  });
+  return { records, refused };
+}
+
+/**
+ * What seeding writes, in asset order, given the values the box held before:
+ * each asset record whose uid the box lacks, as the asset defines it, and in
+ * place of a stored value the record rule refuses, the asset's record with
+ * whatever state that value still shows. A readable stored record keeps
+ * what the user earned, and nothing the asset leaves out goes away. Deciding
+ * on what was stored before, not on what this seeding wrote, lets a uid the
+ * asset names twice end with its last element, as a first seeding always
+ * did. A bad element ends the plan: the records before it are still written,
+ * then `error` fails the seeding.
+ */
+export function seedingPlan(
+  stored: ReadonlyMap<unknown, unknown>,
+  elements: readonly unknown[],
+): { writes: RewardModel[]; error?: unknown } {
+  const writes: RewardModel[] = [];
+  for (const [index, element] of elements.entries()) {
+    let record: RewardModel;
+    try {
+      record = rewardFromAssetElement(element, index);
+    } catch (error) {
+      return { writes, error };
+    }
+    if (!stored.has(record.uid)) {
+      writes.push(record);
+      continue;
+    }
+    const value = stored.get(record.uid);
+    if (readRecords([record.uid], [value]).refused.length > 0) {
+      writes.push(record.copyWith(salvageState(value)));
+    }
+  }
+  return { writes };
+}
+
 /** The reward records in the box store's "RewardsBox", keyed by uid. */
 export class RewardsRepository {
-  constructor(private readonly services: Pick<Services, "boxStore" | "assets">) {}
+  constructor(private readonly services: Pick<Services, "boxStore" | "assets" | "reportError">) {}
 
   /**
-   * Seeds the box from the reward asset, one awaited write per element in
-   * array order. The box is not cleared, and a uid named twice ends with its
-   * last element. A bad element stops the seeding there; the elements before
-   * it stay written.
+   * Merges the reward asset into the box, at every start, as `seedingPlan`
+   * says: one awaited write per record it names. Run again with the same
+   * asset, it writes nothing.
    */
   async init(): Promise<void> {
     const elements = decodeRewardAsset(await this.services.assets(rewardsAssetPath));
-    for (const [index, element] of elements.entries()) {
-      const record = rewardFromAssetElement(element, index);
-      await this.write(record.uid, record.toMap());
-    }
+    const box = await this._box();
+    const keys = box.keys();
+    const stored = new Map(box.values().map((value, i) => [keys[i], value]));
+    const { writes, error } = seedingPlan(stored, elements);
+    for (const record of writes) await this.write(record.uid, record.toMap());
+    if (error !== undefined) throw error;
     const seeded = (await this.getRewards()).map((record) => Object.fromEntries(record.toMap()));
     console.log(`Rewards seeded: ${JSON.stringify(seeded)}`);
   }
@@ -97,11 +159,17 @@ export class RewardsRepository {
     return all ? records : records.filter((record) => record.type !== RewardType.theme);
   }
 
-  /** Stores `map` under `key`, replacing what was there; resolves once the box store has it. */
+  /**
+   * Stores `map` under `key`, replacing what was there; resolves once the box
+   * store has it. A map that the readers would refuse, or whose uid is not
+   * `key`, is refused here, so that nothing written can hide a record later.
+   */
   async write(key: number, map: RewardMap): Promise<void> {
     if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
       throw new RangeError(`Reward uid ${key} is no box key: keys run from 0 to ${maxIntegerKey}`);
     }
+    const { uid } = rewardFieldsOf(map);
+    if (uid !== key) throw new RangeError(`Reward map with uid ${uid} cannot be stored under ${key}`);
     await (await this._box()).put(key, map);
   }
 
@@ -116,9 +184,15 @@ export class RewardsRepository {
     return store.isBoxOpen(rewardsBoxName) ? store.box(rewardsBoxName) : store.openBox(rewardsBoxName);
   }
 
+  // A value that is no record is reported at each read, and the other
+  // records are listed as if it were not there. It stays stored until a
+  // seeding replaces it, when the asset defines its uid.
   private async readAll(): Promise<RewardModel[]> {
     const box = await this._box();
-    const keys = box.keys();
-    return box.values().map((value, i) => RewardModel.fromMap(stringKeyed(value, keys[i])));
+    const { records, refused } = readRecords(box.keys(), box.values());
+    for (const { key, error } of refused) {
+      this.services.reportError(error, `Reading the reward under ${String(key)}`);
+    }
+    return records;
   }
 }

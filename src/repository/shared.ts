@@ -2,14 +2,21 @@
 
 import { PreferenceKeys } from "../base/preference_keys";
 import { unawaited } from "../platform/error_report";
+import { readOrAbsent } from "../platform/preferences";
 import type { Services } from "../services";
+import { readCount } from "./counters";
 
 /** Typed access to the theme id and the ads counter. */
 export class LocalRepository {
   constructor(private readonly services: Pick<Services, "preferences" | "reportError">) {}
 
+  /** The stored id; "theme_0" when there is none, or when what is stored is no text (reported). */
   async getTheme(): Promise<string> {
-    return (await this.services.preferences()).getString(PreferenceKeys.appTheme) ?? "theme_0";
+    const prefs = await this.services.preferences();
+    return (
+      readOrAbsent(PreferenceKeys.appTheme, (key) => prefs.getString(key), this.services.reportError) ??
+      "theme_0"
+    );
   }
 
   /** Writes the id without waiting for the platform write. */
@@ -23,12 +30,12 @@ export class LocalRepository {
   }
 
   async getAdsViewed(): Promise<number> {
-    return (await this.services.preferences()).getInt(PreferenceKeys.adsViewed) ?? 0;
+    return readCount(await this.services.preferences(), PreferenceKeys.adsViewed, this.services.reportError);
   }
 
   async increaseAdsViewed(): Promise<number> {
+    const sum = (await this.getAdsViewed()) + 1;
     const prefs = await this.services.preferences();
-    const sum = (prefs.getInt(PreferenceKeys.adsViewed) ?? 0) + 1;
     unawaited(
       prefs.setInt(PreferenceKeys.adsViewed, sum),
       "Storing the ads counter",

@@ -3,9 +3,9 @@
 import { RewardModel } from "../model/reward";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
+import { memoryPreferences } from "../platform/testing/preferences";
 import { RewardsRepository } from "../repository/rewards";
 import { badgesAssetPath } from "../views/rewards/bloc/rewards_bloc";
-import { memoryPreferences } from "./preferences";
 import { testServices } from "./services";
 
 /** An "open_app" badge goal of 3 in progress, with any field replaced. */

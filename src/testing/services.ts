@@ -6,12 +6,12 @@ import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { reportError } from "../platform/error_report";
 import type { PreferenceStore } from "../platform/preferences";
+import { memoryPreferences } from "../platform/testing/preferences";
 import { LocalRepository } from "../repository/shared";
 import type { Services } from "../services";
 import type { AppTheme } from "../theme";
 import { ThemeNotifier } from "../theme_notifier";
 import { memoryBoxStore } from "./box_store";
-import { memoryPreferences } from "./preferences";
 
 export function testServices(fields: Partial<Services> & { store?: PreferenceStore } = {}): Services {
   const { store = memoryPreferences(), ...replaced } = fields;

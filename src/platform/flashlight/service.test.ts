@@ -2,10 +2,10 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Trace } from "../../../tests/fixtures/motion_traces";
-import { memoryPreferences } from "../../testing/preferences";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
 import type { PreferenceStore } from "../preferences";
+import { memoryPreferences } from "../testing/preferences";
 import {
   type FlashlightServiceOptions,
   installFlashlightService,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryPreferences } from "../../testing/preferences";
 import { invokeMethod, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
+import { memoryPreferences } from "../testing/preferences";
 import { pageClock } from "./clock";
 import { installFlashlightService, shakeServiceChannel, torchStateStream } from "./index";
 import {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { usePointerDrag } from "../../common/pointer_drag";
+import { usePointerDrag } from "../pointer_drag";
 import type { NavigatorModel, PageEntry } from "./navigator";
 import { fade, slide, swipeCloses } from "./transitions";
 

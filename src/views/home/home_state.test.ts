@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
+import { memoryPreferences } from "../../platform/testing/preferences";
 import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
-import { memoryPreferences } from "../../testing/preferences";
 import { HomeState } from "./home_state";
 
 /** A flashlight service on the channel that records what it was asked. */
@@ -72,6 +72,21 @@ describe("first show", () => {
     expect(state.shakeEnabled.value).toBe(false);
     expect(service.calls).toEqual(["stopService"]);
   });
+
+  it.each([
+    ["text", (key: string) => prefs.setString(key, "false")],
+    ["a number", (key: string) => prefs.setInt(key, 0)],
+  ])(
+    "with the switch stored as %s shows it on and starts the service, reporting the value",
+    async (_case, store) => {
+      await store(PreferenceKeys.shakeConfiguration);
+      const state = home();
+      await state.firstShow();
+      expect(state.shakeEnabled.value).toBe(true);
+      expect(service.calls).toEqual(["startService"]);
+      expect(reports).toEqual([[expect.any(TypeError), `Reading preference "shake_configuration"`]]);
+    },
+  );
 });
 
 describe("Shake switch", () => {

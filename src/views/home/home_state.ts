@@ -3,7 +3,7 @@
 import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { reportError, unawaited } from "../../platform/error_report";
-import type { PreferenceStore } from "../../platform/preferences";
+import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
 import * as shakeService from "../../service/shake_service";
 
 export interface HomeDependencies {
@@ -44,7 +44,10 @@ export class HomeState {
     this._prefs = this.deps.preferences();
     return (async () => {
       const prefs = await this._prefs!;
-      this.shakeEnabled.value = prefs.getBool(PreferenceKeys.shakeConfiguration) ?? true;
+      // A value of another type reads as absent, so the switch and the
+      // service agree on on.
+      this.shakeEnabled.value =
+        readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
       await this.switchService(this.shakeEnabled.value);
     })();
   }

@@ -6,9 +6,9 @@ import { readServiceSettings } from "../../base/service_settings";
 import { setErrorSink } from "../../platform/error_report";
 import { FakeMotion } from "../../platform/flashlight/testing/fakes";
 import type { PreferenceStore } from "../../platform/preferences";
+import { MemoryStorage, memoryPreferences } from "../../platform/testing/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { MemoryStorage, memoryPreferences } from "../../testing/preferences";
 import { SettingsScreen } from ".";
 
 vi.mock("../../platform/camera_permission", () => ({ askCameraPermission: vi.fn(async () => undefined) }));
@@ -135,13 +135,12 @@ describe("SettingsScreen load", () => {
     await vi.waitFor(() => expect(themeButtons()).toHaveLength(2));
   });
 
-  it("keeps an empty theme row when the start-up failed", async () => {
+  it("lists the themes the store holds even when start-up could not record the opening", async () => {
     app = createTestApp();
-    app.services.gate.openingRecorded.reject(new Error("seeding failed"));
-    open();
-    await vi.waitFor(() => expect(reported).toEqual(["Listing the selectable themes: seeding failed"]));
-    expect(themeButtons()).toEqual([]);
-    expect(ThemesRepository.getThemes).not.toHaveBeenCalled();
+    app.services.gate.openingRecorded.reject(new Error("storing the count failed"));
+    open({}, Promise.resolve(["theme_0", "theme_1"]));
+    await vi.waitFor(() => expect(themeButtons()).toHaveLength(2));
+    expect(reported).toEqual([]);
   });
 
   it("keeps working with an empty theme row when the theme list fails", async () => {

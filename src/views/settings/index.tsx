@@ -8,11 +8,11 @@ import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import { AutoOffSelect } from "./auto_off_select";
 import "./settings.css";
+import { SwitchSetting } from "../../common/switch";
 import { SettingsState } from "./settings_state";
 import { ShakeMeterRow } from "./shake_meter_view";
 import { ShareButton } from "./share_button";
 import { CustomSlider } from "./slider";
-import { SwitchSetting } from "./switch";
 import { ThemeButton } from "./theme_button";
 
 /** The settings page: the flashlight service's settings, the shake meter, the theme buttons, sharing and close. */
@@ -26,10 +26,11 @@ export function SettingsScreen() {
       new SettingsState({
         preferences: services.preferences,
         // On a first start the page may open while the rewards store is
-        // still being filled: the theme rewards are there once this opening
-        // has been recorded.
+        // still being filled: the theme rewards are there once start-up has
+        // come past recording this opening. A start-up that failed there has
+        // reported it already; the records it seeded may still be readable.
         getThemes: async () => {
-          await services.gate.openingRecorded.promise;
+          await services.gate.openingRecorded.promise.catch(() => undefined);
           const rewards = new RewardsRepository(services);
           return ThemesRepository.getThemes(() => rewards.getRewards({ all: true }));
         },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { shakeTuning } from "../../platform/flashlight/shake_detector";
 import type { PreferenceStore } from "../../platform/preferences";
-import { memoryPreferences } from "../../testing/preferences";
+import { memoryPreferences } from "../../platform/testing/preferences";
 import { sensitivityLabel } from "./sensitivity";
 
 describe("sensitivityLabel", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PreferenceStore } from "../../platform/preferences";
-import { MemoryStorage } from "../../testing/preferences";
+import { MemoryStorage } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 
 describe("SettingsState", () => {

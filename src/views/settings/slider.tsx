@@ -1,8 +1,8 @@
 import { useRef, useState } from "preact/hooks";
 import { useTheme } from "../../app_context";
 import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
-import { usePointerDrag } from "../../common/pointer_drag";
 import { textStyle } from "../../common/text_style";
+import { usePointerDrag } from "../../platform/pointer_drag";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
 import { sensitivityLabel } from "./sensitivity";
 

@@ -127,6 +127,17 @@ describe("RewardsBloc", () => {
     expect(state.adLoading).toBe(false);
   });
 
+  it("loads the other records when the store holds one it refuses, reporting that one", async () => {
+    await seed(reward(1, { completed: true }), reward(3));
+    await (await rewards._box()).put(2, reward(2, { progress: 2 ** 53 }).toMap());
+    const state = await load();
+    expect(uidsOf(state.rewards)).toEqual([1, 3]);
+    expect(uidsOf(state.pendingRewards)).toEqual([1, 3]);
+    expect(reports).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/"progress" = number/) }),
+    ]);
+  });
+
   it("keeps the current uid when every record is collected, and publishes every load", async () => {
     await seed(reward(1, { completed: true }), reward(3));
     expect((await load()).currentRewardUid).toBe(1);
@@ -197,6 +208,23 @@ describe("RewardsBloc", () => {
     ]);
     expect(await stored(1)).toMatchObject({ progress: 3, completed: true, collected: false });
     expect(uidsOf(bloc.state.completedRewards)).toEqual([1]);
+  });
+
+  it.each([
+    ["a negative count", -5, 1],
+    ["a count past the range", Number.MAX_SAFE_INTEGER, 2 ** 31],
+  ])("counts an ad from %s clamped, into a record every read takes", async (_case, count, progress) => {
+    await prefs.setInt(PreferenceKeys.adsViewed, count);
+    await seed(reward(1, { trigger: "ads", goal: 3 }), reward(2));
+    await load();
+    ads.script("earn");
+    bloc.add(new LoadAd());
+    await settle();
+    expect(await stored(1)).toMatchObject({ progress, completed: progress >= 3 });
+    expect(uidsOf(bloc.state.rewards)).toEqual([1, 2]);
+    expect(reports).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/"ads_viewed" holds/) }),
+    ]);
   });
 
   it("keeps counting on an ads goal that waits to be collected", async () => {

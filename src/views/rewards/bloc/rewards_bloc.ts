@@ -33,7 +33,7 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   private readonly local: LocalRepository;
 
   constructor(private readonly services: Services) {
-    super(RewardsState.initial());
+    super("RewardsBloc", RewardsState.initial());
     this.rewardsStore = new RewardsRepository(services);
     this.local = new LocalRepository(services);
     this.on(LoadRewards, (_event, publish) => this._onLoadRewards(publish));

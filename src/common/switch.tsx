@@ -1,6 +1,6 @@
-import { useTheme } from "../../app_context";
-import { textStyle } from "../../common/text_style";
-import { toCssColor, withOpacityPercent } from "../../util/color";
+import { useTheme } from "../app_context";
+import { toCssColor, withOpacityPercent } from "../util/color";
+import { textStyle } from "./text_style";
 
 export interface SwitchSettingProps {
   readonly value: boolean;

@@ -1,6 +1,6 @@
 // A preference store over an in-memory storage.
 
-import { type PreferenceStorage, PreferenceStore } from "../platform/preferences";
+import { type PreferenceStorage, PreferenceStore } from "../preferences";
 
 export class MemoryStorage implements PreferenceStorage {
   readonly items = new Map<string, string>();
