@@ -146,6 +146,22 @@ describe("puts and reads", () => {
     for (const field of ["uid", "goal", "progress"]) expect(Number.isInteger(value.get(field))).toBe(true);
   });
 
+  it("builds a replayed value when it is first read, from the file as it was opened, also after a compaction moved its frame", async () => {
+    const fs = await freshFs();
+    fs.write(DATA, concat(...[1, 2, 3, 4].map((uid) => frame(uid, rewardRecord(uid))), frame(5, "five")));
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    const first = box.get(1);
+    expect(box.get(1)).toBe(first);
+    // 61 rewrites of key 1 compact the file: the frames of keys 2 to 5, never read yet, move to the front.
+    for (let progress = 1; progress <= 61; progress++) await box.put(1, rewardRecord(1, progress));
+    expect(fs.read(DATA).subarray(0, frame(2, rewardRecord(2)).length)).toEqual(frame(2, rewardRecord(2)));
+    expect(box.values().map((value) => (value instanceof Map ? [...value] : value))).toEqual([
+      [...rewardRecord(1, 61)],
+      ...[2, 3, 4].map((uid) => [...rewardRecord(uid)]),
+      "five",
+    ]);
+  });
+
   it("holds a plain object as the map it reads back as, and a double as a double", async () => {
     const fs = await freshFs();
     const box = await storeOn(fs).store.openBox("rewardsbox");
