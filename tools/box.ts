@@ -14,7 +14,7 @@ import * as fs from "node:fs";
 import { pathToFileURL } from "node:url";
 import { BoxCorruptFrameError } from "../src/box/errors.ts";
 import { CUT_EXTENSION } from "../src/box/format.ts";
-import { valueOf } from "../src/box/keystore.ts";
+import { storedValue } from "../src/box/keystore.ts";
 import { type ReplayResult, replay, scanFrames } from "../src/box/replay.ts";
 import { BoxDouble, type BoxKey, type BoxValue } from "../src/box/value.ts";
 
@@ -85,7 +85,7 @@ export function runBoxTool(
   }
   if (command === "dump") {
     for (const record of result.keystore.records()) {
-      out(`{"key":${keyJson(record.key)},"value":${jsonOf(valueOf(record))}}`);
+      out(`{"key":${keyJson(record.key)},"value":${jsonOf(storedValue(record))}}`);
     }
     if (result.damage !== undefined) err(`${file}: ${damageLine(result, bytes.length)}`);
   } else {

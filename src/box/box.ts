@@ -4,7 +4,7 @@ import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
 import { FrameEncoder } from "./frame_writer.ts";
 import { keyProblem, showKey } from "./key.ts";
-import { type FrameRecord, isLive, type Keystore, valueOf } from "./keystore.ts";
+import { type FrameRecord, isLive, type Keystore, storedValue } from "./keystore.ts";
 import type { BoxInput, BoxKey, BoxValue } from "./value.ts";
 
 /** An open box: a map kept in memory and mirrored to its data file. */
@@ -70,8 +70,7 @@ interface Batch {
 }
 
 type Job =
-  | Batch
-  | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
+  Batch | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
 
 /** Limits of one write of queued frames: a batch takes no more once it reaches one. */
 const MAX_BATCH_FRAMES = 4096;
@@ -186,12 +185,12 @@ export class OpenBox implements Box {
   get(key: BoxKey): BoxValue | undefined {
     this.checkOpen("get");
     const record = this.keystore.get(key);
-    return record === undefined ? undefined : valueOf(record);
+    return record === undefined ? undefined : storedValue(record);
   }
 
   values(): BoxValue[] {
     this.checkOpen("values");
-    return this.keystore.records().map(valueOf);
+    return this.keystore.records().map(storedValue);
   }
 
   keys(): BoxKey[] {

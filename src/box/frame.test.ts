@@ -269,9 +269,9 @@ describe("checking a value without building it", () => {
       fc.array(fc.boolean(), { maxLength: 3 }),
       fc.array(fc.string({ maxLength: 3 }), { maxLength: 3 }),
       fc.array(tie("value"), { maxLength: 3 }),
-      fc.array(fc.tuple(fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), tie("value")), { maxLength: 3 }).map(
-        (entries) => new Map<BoxInput, BoxInput>(entries),
-      ),
+      fc
+        .array(fc.tuple(fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), tie("value")), { maxLength: 3 })
+        .map((entries) => new Map<BoxInput, BoxInput>(entries)),
     ),
   })).value;
 

@@ -37,7 +37,7 @@ export function isLive(record: FrameRecord | undefined): boolean {
  * The value of a put's record, built from the file image on first use and
  * kept: building it again for every read would cost more than keeping it.
  */
-export function valueOf(record: FrameRecord): BoxValue {
+export function storedValue(record: FrameRecord): BoxValue {
   const source = record.source;
   if (source !== undefined) {
     record.value = source.valueAt(record.at, record.length);

@@ -67,8 +67,15 @@ export function replay(bytes: Uint8Array): ReplayResult {
         superseded++;
       }
     } else if (
-      keystore.set({ key, value: undefined, source: reader, at: p, offset: p, length, replaced: undefined }) !==
-      undefined
+      keystore.set({
+        key,
+        value: undefined,
+        source: reader,
+        at: p,
+        offset: p,
+        length,
+        replaced: undefined,
+      }) !== undefined
     ) {
       superseded++;
     }

@@ -154,7 +154,8 @@ describe("puts and reads", () => {
     expect(box.get(1)).toBe(first);
     // 61 rewrites of key 1 compact the file: the frames of keys 2 to 5, never read yet, move to the front.
     for (let progress = 1; progress <= 61; progress++) await box.put(1, rewardRecord(1, progress));
-    expect(fs.read(DATA).subarray(0, frame(2, rewardRecord(2)).length)).toEqual(frame(2, rewardRecord(2)));
+    const second = frame(2, rewardRecord(2));
+    expect(fs.read(DATA)?.subarray(0, second.length)).toEqual(second);
     expect(box.values().map((value) => (value instanceof Map ? [...value] : value))).toEqual([
       [...rewardRecord(1, 61)],
       ...[2, 3, 4].map((uid) => [...rewardRecord(uid)]),
