@@ -168,15 +168,32 @@ export class FrameReader {
       case ValueType.map: {
         const count = this.count(2);
         if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
+        const bytes = this.bytes;
         for (let i = 0; i < count; i++) {
-          // A map key is a string nearly always: skip the general dispatch for it, as readValue does.
-          if (this.pos < this.end && this.bytes[this.pos] === ValueType.string) {
+          // A map key is a string nearly always, and a record's values are
+          // scalars: those are walked here, without a call per entry. What is
+          // left goes through skipValue, which makes the same checks.
+          if (this.pos < this.end && bytes[this.pos] === ValueType.string) {
             this.pos++;
             this.skipString();
           } else {
             this.skipValue(depth + 1);
           }
-          this.skipValue(depth + 1);
+          const type = this.pos < this.end ? bytes[this.pos]! : -1;
+          if (type === ValueType.integer || type === ValueType.double) {
+            this.pos++;
+            this.need(8, "number");
+            this.pos += 8;
+          } else if (type === ValueType.bool) {
+            this.pos++;
+            this.need(1, "bool");
+            this.pos++;
+          } else if (type === ValueType.string) {
+            this.pos++;
+            this.skipString();
+          } else {
+            this.skipValue(depth + 1);
+          }
         }
         return;
       }
@@ -208,9 +225,16 @@ export class FrameReader {
     const n = this.view.getUint32(this.pos, true);
     this.pos += 4;
     this.need(n, "string");
-    const bad = findInvalidUtf8(this.bytes, this.pos, this.pos + n);
-    if (bad >= 0) throw new FrameDecodeError("text is not valid UTF-8", bad);
-    this.pos += n;
+    const bytes = this.bytes;
+    const end = this.pos + n;
+    let i = this.pos;
+    // ASCII, by far the most common, needs no more than this look at each byte.
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i < end) {
+      const bad = findInvalidUtf8(bytes, i, end);
+      if (bad >= 0) throw new FrameDecodeError("text is not valid UTF-8", bad);
+    }
+    this.pos = end;
   }
 
   private unknownType(type: number, at: number): never {

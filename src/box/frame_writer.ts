@@ -219,15 +219,28 @@ export class FrameEncoder {
 
   /** u32 byte count, then UTF-8. */
   private writeString(s: string): void {
+    const length = s.length;
     this.ensure(4 + maxUtf8Length(s));
-    let n: number;
-    try {
-      n = encodeUtf8Into(s, this.buffer, this.pos + 4);
-    } catch (error) {
-      throw new UnencodableValue(`string ${showKey(s)}: ${(error as Error).message}`);
+    const out = this.buffer;
+    const start = this.pos + 4;
+    // ASCII, nearly every text of a record, one byte per code unit; the rest
+    // from the first other character on goes through the full encoder.
+    let i = 0;
+    for (; i < length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      out[start + i] = c;
     }
-    this.writeCount(n);
-    this.pos += n;
+    let n = i;
+    if (i < length) {
+      try {
+        n += encodeUtf8Into(s, out, start + i, i);
+      } catch (error) {
+        throw new UnencodableValue(`string ${showKey(s)}: ${(error as Error).message}`);
+      }
+    }
+    this.view.setUint32(this.pos, n, true);
+    this.pos = start + n;
   }
 
   private writeMap(map: ReadonlyMap<BoxInput, BoxInput>, depth: number): BoxValue {

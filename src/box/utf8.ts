@@ -8,15 +8,16 @@ export function maxUtf8Length(s: string): number {
 }
 
 /**
- * Writes `s` as UTF-8 into `out` from `at` (which must have room for
- * `maxUtf8Length(s)` bytes) and returns the number of bytes written. Throws a
- * RangeError for a lone surrogate, which UTF-8 cannot carry: writing U+FFFD
- * in its place would read back as a different string.
+ * Writes `s`, from its code unit `from` on, as UTF-8 into `out` from `at`
+ * (which must have room for `maxUtf8Length(s)` bytes) and returns the number
+ * of bytes written. Throws a RangeError for a lone surrogate, which UTF-8
+ * cannot carry: writing U+FFFD in its place would read back as a different
+ * string.
  */
-export function encodeUtf8Into(s: string, out: Uint8Array, at: number): number {
+export function encodeUtf8Into(s: string, out: Uint8Array, at: number, from = 0): number {
   let o = at;
   const n = s.length;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < n; i++) {
     let c = s.charCodeAt(i);
     if (c < 0x80) {
       out[o++] = c;
