@@ -299,6 +299,10 @@ export class FrameEncoder {
   }
 
   private writeList(list: readonly BoxInput[], depth: number): BoxValue {
+    // A hole has no value to write, and the checks below, which pass over holes, would let one through.
+    for (let i = 0; i < list.length; i++) {
+      if (!(i in list)) throw new UnencodableValue(`the list has a hole at index ${i}`);
+    }
     const remembered = rememberedListType(list);
     const type =
       remembered !== undefined && (remembered === ValueType.list || listFits(list, remembered))

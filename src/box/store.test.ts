@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BoxLockedError, BoxStateError, BoxValueError } from "./errors.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
+import { OpfsClient } from "./opfs_client.ts";
 import { replay } from "./replay.ts";
 import { BoxStore } from "./store.ts";
 import { COMPACTION, concat, DATA, frame, HOME, LOCK, rewardRecord, storeOn } from "./testing/fixtures.ts";
@@ -180,6 +181,18 @@ describe("puts and reads", () => {
     ["an integer key out of range", -1, 1, /key -1 cannot be stored/],
     ["a string key over 255 bytes", "k".repeat(256), 1, /string keys take at most 255 UTF-8 bytes/],
     ["a value without a type byte", 1, new Date(), /value for key 1 cannot be stored/],
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+    ["a list with a hole", 1, [1, , 3], /value for key 1 cannot be stored: the list has a hole at index 1/],
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+    ["a list of bools with a hole", 1, [true, , false], /has a hole at index 1/],
+    ["a list of nothing but holes", 1, new Array(3), /has a hole at index 0/],
+    [
+      "a list with a hole inside a map",
+      1,
+      // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+      new Map([["goal", ["a", , "c"]]]),
+      /cannot be stored at \["goal"\]: the list has a hole at index 1/,
+    ],
   ])("refuses %s before the keystore or the file changes", async (_case, key, value, message) => {
     const fs = await freshFs();
     const box = await storeOn(fs).store.openBox("rewardsbox");
@@ -320,6 +333,18 @@ describe("on the Origin Private File System (worker host over a fake)", () => {
     first.root.closeAll();
     const reopened = await storeOn(second.client, "/").store.openBox("rewardsbox");
     expect(reopened.values()).toEqual([rewardRecord(1)]);
+  });
+
+  it("names the root of the origin private file system as the home in its errors", async () => {
+    const client = new OpfsClient((request) =>
+      setImmediate(() =>
+        client.answer({ id: request.id, ok: false, name: "SecurityError", message: "denied" }),
+      ),
+    );
+    const opening = storeOn(client, "/").store.openBox("rewardsbox");
+    await expect(opening).rejects.toThrow(
+      `box "rewardsbox": creating the store home (the origin private file system's root) failed: SecurityError: denied`,
+    );
   });
 
   it("compacts through the worker", async () => {
