@@ -75,6 +75,22 @@ export class Keystore {
     return previous;
   }
 
+  /**
+   * Stores `record` under its key, as `set` does with one lookup instead of
+   * two; returns whether it replaced a record. For the replay, which only
+   * counts replacements.
+   */
+  add(record: FrameRecord): boolean {
+    const { key } = record;
+    const size = this.entries.size;
+    this.entries.set(key, record);
+    if (this.entries.size === size) return true;
+    const last = this.order[this.order.length - 1];
+    if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
+    this.order.push(key);
+    return false;
+  }
+
   delete(key: BoxKey): void {
     if (!this.entries.delete(key)) return;
     this.order.splice(this.order.indexOf(key), 1);

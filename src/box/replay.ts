@@ -67,15 +67,7 @@ export function replay(bytes: Uint8Array): ReplayResult {
         superseded++;
       }
     } else if (
-      keystore.set({
-        key,
-        value: undefined,
-        source: reader,
-        at: p,
-        offset: p,
-        length,
-        replaced: undefined,
-      }) !== undefined
+      keystore.add({ key, value: undefined, source: reader, at: p, offset: p, length, replaced: undefined })
     ) {
       superseded++;
     }
