@@ -228,7 +228,9 @@ export class FrameReader {
     const bytes = this.bytes;
     const end = this.pos + n;
     let i = this.pos;
-    // ASCII, by far the most common, needs no more than this look at each byte.
+    // ASCII, by far the most common, needs no more than a look at its top bits, four bytes at a time.
+    const view = this.view;
+    while (i + 4 <= end && (view.getInt32(i) & 0x80808080) === 0) i += 4;
     while (i < end && bytes[i]! < 0x80) i++;
     if (i < end) {
       const bad = findInvalidUtf8(bytes, i, end);
