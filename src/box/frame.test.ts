@@ -326,10 +326,15 @@ describe("a run of appended frames", () => {
     const taken = run.takeRun();
     expect(hex(taken)).toBe(expected.map(hex).join(""));
     expect(lengths).toEqual(expected.slice(0, values.length).map((f) => f.length));
-    // A refused value leaves the run as it was; the next run starts after the last one taken.
+    // A refused value leaves the run as it was, also one refused after it moved the run to a larger slab;
+    // the next run starts after the last one taken.
+    run.appendPut(1, "before");
     expect(() => run.appendPut(1, 0.5)).toThrow(BoxValueError);
+    expect(() => run.appendPut(1, ["z".repeat(200_000), 0.5])).toThrow(BoxValueError);
     run.appendPut(2, false);
-    expect(hex(run.takeRun())).toBe(hex(single.encodePut(2, false).bytes));
+    expect(hex(run.takeRun())).toBe(
+      hex(single.encodePut(1, "before").bytes) + hex(single.encodePut(2, false).bytes),
+    );
     expect(hex(taken)).toBe(expected.map(hex).join(""));
   });
 });
