@@ -7,11 +7,15 @@ import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as os from "node:os";
 import * as path from "node:path";
+import * as v8 from "node:v8";
+import * as vm from "node:vm";
 import { ClassicLevel } from "classic-level";
 import { open as openLmdb } from "lmdb";
 import type { Box } from "../src/box/box.ts";
+import { FrameReader } from "../src/box/frame_reader.ts";
 import { FrameEncoder } from "../src/box/frame_writer.ts";
 import { NodeBoxFileSystem } from "../src/box/node_fs.node.ts";
+import { checkFrame } from "../src/box/replay.ts";
 import { BoxStore } from "../src/box/store.ts";
 import type { BoxInput } from "../src/box/value.ts";
 
@@ -298,6 +302,125 @@ async function openings(filled: Filled): Promise<Record<string, number>> {
   });
 }
 
+/** Opening and then building every value, as a listing of all records does: the box's whole cost. */
+async function openAndBuildAll(filled: Filled): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    let box: Box | undefined;
+    const took = await timed(async () => {
+      box = await openBoxIn(filled.dir);
+      if (box.values().length !== filled.count) throw new Error("the box lost records");
+    });
+    await box!.close();
+    if (i > 0) times.push(took);
+  }
+  return median(times);
+}
+
+// ---- memory ---------------------------------------------------------------
+
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
+/** What the heap holds once the tasks under way have ended and garbage is collected. */
+async function heldBytes(): Promise<number> {
+  await new Promise((resolve) => setImmediate(resolve));
+  collectGarbage();
+  collectGarbage();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/**
+ * What one opening holds. A function of its own: a suspended async function
+ * may keep what its registers held before, so a loop that opened the stores
+ * itself would still hold the last one closed while measuring the next.
+ */
+async function memoryOf(open: () => Promise<() => Promise<void>>): Promise<number> {
+  const before = await heldBytes();
+  const close = await open();
+  const held = (await heldBytes()) - before;
+  await close();
+  return held;
+}
+
+/**
+ * JavaScript heap and array buffers that a store holds once it is open and
+ * its records were read, median of three. Only what the V8 heap sees: lmdb's
+ * memory map and the page caches of SQLite and LevelDB are outside it.
+ */
+async function memoryHeld(filled: Filled): Promise<Record<string, number>> {
+  const { dir, count } = filled;
+  const contenders: Record<string, () => Promise<() => Promise<void>>> = {
+    box: async () => {
+      const box = await openBoxIn(dir);
+      return () => box.close();
+    },
+    boxBuilt: async () => {
+      const box = await openBoxIn(dir);
+      if (box.values().length !== count) throw new Error("the box lost records");
+      return () => box.close();
+    },
+    lmdb: async () => {
+      const db = openLmdb({ path: path.join(dir, "lmdb"), noSync: true, encoding: "binary" });
+      for (const _ of db.getRange()) {
+      }
+      return () => db.close();
+    },
+    sqlite: async () => {
+      const db = new Sqlite(path.join(dir, "sqlite.db"));
+      for (const _ of db.prepare("SELECT k, v FROM kv").iterate()) {
+      }
+      return async () => db.close();
+    },
+    level: async () => {
+      const db = await levelIn(dir);
+      for await (const _ of db.iterator()) {
+      }
+      return () => db.close();
+    },
+  };
+  const result: Record<string, number> = {};
+  for (const [name, open] of Object.entries(contenders)) {
+    const sizes: number[] = [];
+    for (let i = 0; i < 3; i++) sizes.push(await memoryOf(open));
+    result[name] = median(sizes);
+  }
+  return result;
+}
+
+// ---- the replay, piece by piece -------------------------------------------
+
+/** Walking the checksums of a file image, then checking every value without building it, then building every value. */
+function replayPieces(image: Uint8Array): { checksums: number; check: number; build: number } {
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  const frames: number[] = [];
+  const pieces = { checksums: [] as number[], check: [] as number[], build: [] as number[] };
+  for (let round = 0; round <= ROUNDS; round++) {
+    let start = performance.now();
+    frames.length = 0;
+    for (let p = 0; p < image.length; ) {
+      const length = checkFrame(image, view, p, image.length) as number;
+      frames.push(p, length);
+      p += length;
+    }
+    const checksums = performance.now() - start;
+    start = performance.now();
+    const checker = new FrameReader(image);
+    for (let i = 0; i < frames.length; i += 2) checker.scan(frames[i]!, frames[i + 1]!);
+    const check = performance.now() - start;
+    start = performance.now();
+    const builder = new FrameReader(image);
+    for (let i = 0; i < frames.length; i += 2) builder.decode(frames[i]!, frames[i + 1]!);
+    const build = performance.now() - start;
+    if (round === 0) continue;
+    pieces.checksums.push(checksums);
+    pieces.check.push(check);
+    pieces.build.push(build);
+  }
+  return { checksums: median(pieces.checksums), check: median(pieces.check), build: median(pieces.build) };
+}
+
 // ---- compaction -----------------------------------------------------------
 
 /**
@@ -368,6 +491,7 @@ async function compactions(liveBytes: number): Promise<Record<string, number>> {
 // ---- report ---------------------------------------------------------------
 
 const perSecond = (ms: number, count = PUTS) => `${Math.round(count / ms).toLocaleString("en-US")}k/s`;
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const millis = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
 /** How many times faster the box is (above 1) or slower (below 1). */
 const ratio = (boxMs: number, otherMs: number) =>
@@ -383,6 +507,9 @@ export async function runBoxBench(): Promise<string> {
     const open1 = await openings(small);
     const large = await fillAll(10_000_000);
     const open10 = await openings(large);
+    const built10 = await openAndBuildAll(large);
+    const memory = await memoryHeld(large);
+    const pieces = replayPieces(new Uint8Array(fs.readFileSync(path.join(large.dir, "rewardsbox.box"))));
     const compact = await compactions(10_000_000);
 
     const row = (work: string, times: Record<string, number>, show: (ms: number) => string) => {
@@ -403,12 +530,17 @@ export async function runBoxBench(): Promise<string> {
       row(`${PUTS / 1000}k puts, all in flight`, inFlight, (ms) => perSecond(ms)),
       row(`open and read all: ${small.count} records, ${(small.bytes / 1e6).toFixed(1)} MB`, open1, millis),
       row(`open and read all: ${large.count} records, ${(large.bytes / 1e6).toFixed(1)} MB`, open10, millis),
+      row(`open and build every value: ${large.count} records, 10.0 MB`, { ...open10, box: built10 }, millis),
       `| compaction copying 10 MB | ${millis(compact.box!)} | ${millis(compact.plain!)}${ratio(compact.box!, compact.plain!)} | – | – | – |`,
+      `| memory held open, 10 MB read | ${megabytes(memory.box!)} (${megabytes(memory.boxBuilt!)} with every value built) | – | ${megabytes(memory.lmdb!)} | ${megabytes(memory.sqlite!)} | ${megabytes(memory.level!)} |`,
       "",
       "(box N×): how many times faster the box store is than that column; below 1, slower.",
       `Plain fs: appends of ready frames with writeSync; readFileSync of the data file; a copy of the same bytes with fsync, rename and directory fsync.`,
       `Encoding, CRC-32 and writeSync of each frame without the store: ${perSecond(encodedAppend!)}.`,
       `copyFileSync of 10 MB (no fsync): ${millis(compact.copyFile!)}.`,
+      `The replay of 10 MB in pieces: checksums ${millis(pieces.checksums)}; checking every value without building it ${millis(pieces.check)}; building every value ${millis(pieces.build)}.`,
+      "Memory: V8 heap and array buffers held by the open store after reading every record; lmdb's memory map and the page caches of SQLite and LevelDB lie outside the V8 heap.",
+      "The row of built values compares the box building every value with the others reading raw bytes, as in the row above it.",
     ];
     return lines.join("\n");
   } finally {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { NodeBoxFileSystem } from "../src/box/node_fs.node.ts";
 import { BoxStore } from "../src/box/store.ts";
 import { concat, frame, rawFrame, rewardRecord } from "../src/box/testing/fixtures.ts";
-import { BoxDouble } from "../src/box/value.ts";
+import { BoxDouble, type BoxValue } from "../src/box/value.ts";
 import { jsonOf, runBoxTool } from "./box.ts";
 
 const homes: string[] = [];
@@ -104,8 +104,48 @@ describe("box file tool", () => {
       '{"2":1,"1":2}',
     ],
     [new Map([[1, "a"]]), '{"$map":[[1,"a"]]}'],
+    [Number.NaN, '{"$integer":"NaN"}'],
+    [Number.NEGATIVE_INFINITY, '{"$integer":"-Infinity"}'],
+    [1e21, "1000000000000000000000"],
+    [-(2 ** 70), "-1180591620717411303424"],
+    [new BoxDouble(1e21), "1e+21"],
+    [new Map([["$double", "NaN"]]), '{"$map":[["$double","NaN"]]}'],
+    [new Map([["$integer", "NaN"]]), '{"$map":[["$integer","NaN"]]}'],
+    [
+      new Map<string, BoxValue>([
+        ["$bytes", "00ff"],
+        ["more", 1],
+      ]),
+      '{"$bytes":"00ff","more":1}',
+    ],
   ])("writes %o as %s", (value, json) => {
     expect(jsonOf(value)).toBe(json);
+  });
+
+  // Each pair printed alike once; a reader of the dump could not tell them apart.
+  it.each<[string, BoxValue, BoxValue]>([
+    ["an integer NaN from null", Number.NaN, null],
+    ["an integer Infinity from null", Number.POSITIVE_INFINITY, null],
+    ["an integer NaN from a double NaN", Number.NaN, new BoxDouble(Number.NaN)],
+    ["the integer 10^21 from the double 10^21", 1e21, new BoxDouble(1e21)],
+    ["the integer -10^22 from the double -10^22", -1e22, new BoxDouble(-1e22)],
+    ["a map keyed $double from a double", new Map([["$double", "NaN"]]), new BoxDouble(Number.NaN)],
+    ["a map keyed $bytes from bytes", new Map([["$bytes", "00ff"]]), new Uint8Array([0, 255])],
+    [
+      "a map keyed $map from a map with an integer key",
+      new Map<BoxValue, BoxValue>([["$map", [[1, "a"]]]]),
+      new Map([[1, "a"]]),
+    ],
+  ])("prints %s apart", (_case, one, other) => {
+    expect(jsonOf(one)).not.toBe(jsonOf(other));
+  });
+
+  it("dumps an integer frame holding NaN as a tagged integer, not as null", () => {
+    const nan = rawFrame(new Uint8Array([0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f]));
+    expect(run("dump", fileWith(concat(nan, frame(2, null)))).out).toEqual([
+      '{"key":1,"value":{"$integer":"NaN"}}',
+      '{"key":2,"value":null}',
+    ]);
   });
 
   it("reads a box that another process holds open without touching its files", async () => {

@@ -14,30 +14,49 @@ import * as fs from "node:fs";
 import { pathToFileURL } from "node:url";
 import { BoxCorruptFrameError } from "../src/box/errors.ts";
 import { CUT_EXTENSION } from "../src/box/format.ts";
+import { storedValue } from "../src/box/keystore.ts";
 import { type ReplayResult, replay, scanFrames } from "../src/box/replay.ts";
 import { BoxDouble, type BoxKey, type BoxValue } from "../src/box/value.ts";
 
 const USAGE = "usage: npm run box -- dump FILE | verify FILE";
 
-/** JSON text of a box value. Maps keep their order; what JSON lacks is tagged ("$double", "$bytes", "$map"). */
+/** The one-entry objects that stand for what JSON lacks; a map that looks like one is printed as a "$map". */
+const TAGS = new Set(["$double", "$integer", "$bytes", "$map"]);
+
+/**
+ * JSON text of a box value, one form per value: an integer is digits alone
+ * (no ".", no exponent, however large); a double always has a "." or an
+ * exponent, or is tagged ("$double") when it is not finite; an integer that is
+ * not finite is tagged ("$integer"); bytes are tagged ("$bytes"); a map is a
+ * JSON object when its keys are all strings and it cannot be taken for a tag,
+ * and is otherwise tagged ("$map", a list of key and value pairs). Maps keep
+ * their order.
+ */
 export function jsonOf(value: BoxValue): string {
   if (value instanceof BoxDouble) {
     const d = value.value;
     if (!Number.isFinite(d)) return `{"$double":"${d}"}`;
-    // A whole double keeps its ".0" so that it reads apart from an integer.
+    // A whole double keeps its ".0" so that it reads apart from an integer; from 10^21 on it has an exponent.
     if (Number.isInteger(d) && Math.abs(d) < 1e21) return Object.is(d, -0) ? "-0.0" : `${d}.0`;
     return JSON.stringify(d);
+  }
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return `{"$integer":"${value}"}`;
+    if (Object.is(value, -0)) return "-0";
+    // From 10^21 on JavaScript writes an exponent, which would read as a double.
+    return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   }
   if (value instanceof Uint8Array) return `{"$bytes":"${Buffer.from(value).toString("hex")}"}`;
   if (Array.isArray(value)) return `[${value.map(jsonOf).join(",")}]`;
   if (value instanceof Map) {
     const entries = [...value];
-    if (entries.every(([key]) => typeof key === "string")) {
-      return `{${entries.map(([key, v]) => `${JSON.stringify(key)}:${jsonOf(v)}`).join(",")}}`;
-    }
+    const plain =
+      entries.every(([key]) => typeof key === "string") &&
+      !(entries.length === 1 && TAGS.has(entries[0]![0] as string));
+    if (plain) return `{${entries.map(([key, v]) => `${JSON.stringify(key)}:${jsonOf(v)}`).join(",")}}`;
     return `{"$map":[${entries.map(([key, v]) => `[${jsonOf(key)},${jsonOf(v)}]`).join(",")}]}`;
   }
-  return Object.is(value, -0) ? "-0" : JSON.stringify(value);
+  return JSON.stringify(value);
 }
 
 function keyJson(key: BoxKey): string {
@@ -84,7 +103,7 @@ export function runBoxTool(
   }
   if (command === "dump") {
     for (const record of result.keystore.records()) {
-      out(`{"key":${keyJson(record.key)},"value":${jsonOf(record.value!)}}`);
+      out(`{"key":${keyJson(record.key)},"value":${jsonOf(storedValue(record))}}`);
     }
     if (result.damage !== undefined) err(`${file}: ${damageLine(result, bytes.length)}`);
   } else {

@@ -2,9 +2,9 @@ import { copyFrames } from "./compaction.ts";
 import { BoxIoError, BoxStateError, BoxValueError, io } from "./errors.ts";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
-import { type EncodedFrame, FrameEncoder } from "./frame_writer.ts";
+import { FrameEncoder } from "./frame_writer.ts";
 import { keyProblem, showKey } from "./key.ts";
-import type { FrameRecord, Keystore } from "./keystore.ts";
+import { type FrameRecord, isLive, type Keystore, storedValue } from "./keystore.ts";
 import type { BoxInput, BoxKey, BoxValue } from "./value.ts";
 
 /** An open box: a map kept in memory and mirrored to its data file. */
@@ -51,42 +51,45 @@ export interface OpenedFiles {
   readonly end: number;
 }
 
-interface WriteJob {
+/**
+ * Frames that go to the file in one write, in call order, and the one promise
+ * that the puts and deletions among them return: a write succeeds or fails
+ * for all of its frames at once, so one promise serves them all, and a burst
+ * of puts costs no promise apiece.
+ */
+interface Batch {
   readonly kind: "write";
-  readonly record: FrameRecord;
-  readonly bytes: Uint8Array;
+  readonly records: FrameRecord[];
+  /** Bytes of the frames so far. */
+  size: number;
+  /** The frames, one after another; set when the batch stops taking frames. */
+  bytes: Uint8Array | undefined;
+  readonly done: Promise<void>;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
 
 type Job =
-  | WriteJob
-  | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
+  Batch | { readonly kind: "close"; readonly resolve: () => void; readonly reject: (error: unknown) => void };
 
-/** Limits of one write of queued frames. */
+/** Limits of one write of queued frames: a batch takes no more once it reaches one. */
 const MAX_BATCH_FRAMES = 4096;
 const MAX_BATCH_BYTES = 1 << 20;
 
-function joinFrames(batch: readonly WriteJob[]): Uint8Array {
-  let length = 0;
-  for (const job of batch) length += job.bytes.length;
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const job of batch) {
-    joined.set(job.bytes, at);
-    at += job.bytes.length;
-  }
-  return joined;
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { kind: "write", records: [], size: 0, bytes: undefined, done, resolve, reject };
 }
 
-function describeBatch(batch: readonly WriteJob[]): string {
-  const { record, bytes } = batch[0]!;
-  const what = `the ${bytes.length}-byte ${record.value === undefined ? "deletion frame" : "frame"} for key ${showKey(record.key)}`;
-  return batch.length === 1 ? what : `${batch.length} frames from ${what} on`;
-}
-
-function isLive(record: FrameRecord | undefined): boolean {
-  return record !== undefined && record.value !== undefined;
+function describeBatch(batch: Batch): string {
+  const record = batch.records[0]!;
+  const what = `the ${record.length}-byte ${isLive(record) ? "frame" : "deletion frame"} for key ${showKey(record.key)}`;
+  return batch.records.length === 1 ? what : `${batch.records.length} frames from ${what} on`;
 }
 
 /**
@@ -106,6 +109,8 @@ export class OpenBox implements Box {
   /** Per key with a queued write: its newest record (a deletion included); the chain runs through `replaced`. */
   private readonly pending = new Map<BoxKey, FrameRecord>();
   private readonly queue: (Job | undefined)[] = [];
+  /** The batch that takes the next frame: the last in the queue, not yet being written. */
+  private open: Batch | undefined;
   private next = 0;
   private draining = false;
   private closing: Promise<void> | undefined;
@@ -129,59 +134,63 @@ export class OpenBox implements Box {
   }
 
   put(key: BoxKey, value: BoxInput): Promise<void> {
-    let frame: EncodedFrame;
+    let stored: BoxValue;
     try {
       this.checkOpen("put");
-      frame = this.encoder.encodePut(key, value);
+      stored = this.encoder.appendPut(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
     const current = this.pending.get(key) ?? this.keystore.get(key);
     const record: FrameRecord = {
       key,
-      value: frame.value,
+      value: stored,
+      source: undefined,
+      at: 0,
       offset: -1,
-      length: frame.bytes.length,
+      length: this.encoder.lastLength,
       replaced: current,
     };
     if (isLive(current)) this.superseded++;
     this.keystore.set(record);
     this.pending.set(key, record);
-    return this.enqueueWrite(record, frame.bytes);
+    return this.enqueueFrame(record);
   }
 
   delete(key: BoxKey): Promise<void> {
-    let bytes: Uint8Array;
     try {
       this.checkOpen("delete");
       const problem = keyProblem(key);
       if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be deleted: ${problem}`);
       if (this.keystore.get(key) === undefined) return Promise.resolve();
-      bytes = this.encoder.encodeDeletion(key);
+      this.encoder.appendDeletion(key);
     } catch (error) {
       return Promise.reject(error);
     }
     const record: FrameRecord = {
       key,
       value: undefined,
+      source: undefined,
+      at: 0,
       offset: -1,
-      length: bytes.length,
+      length: this.encoder.lastLength,
       replaced: this.keystore.get(key),
     };
     this.superseded++;
     this.keystore.delete(key);
     this.pending.set(key, record);
-    return this.enqueueWrite(record, bytes);
+    return this.enqueueFrame(record);
   }
 
   get(key: BoxKey): BoxValue | undefined {
     this.checkOpen("get");
-    return this.keystore.get(key)?.value;
+    const record = this.keystore.get(key);
+    return record === undefined ? undefined : storedValue(record);
   }
 
   values(): BoxValue[] {
     this.checkOpen("values");
-    return this.keystore.records().map((record) => record.value!);
+    return this.keystore.records().map(storedValue);
   }
 
   keys(): BoxKey[] {
@@ -203,10 +212,26 @@ export class OpenBox implements Box {
     }
   }
 
-  private enqueueWrite(record: FrameRecord, bytes: Uint8Array): Promise<void> {
-    return new Promise<void>((resolve, reject) =>
-      this.enqueue({ kind: "write", record, bytes, resolve, reject }),
-    );
+  /** Adds the frame just appended by the encoder to the open batch, which it may fill. */
+  private enqueueFrame(record: FrameRecord): Promise<void> {
+    let batch = this.open;
+    const fresh = batch === undefined;
+    if (batch === undefined) {
+      batch = newBatch();
+      this.open = batch;
+    }
+    batch.records.push(record);
+    batch.size += record.length;
+    if (batch.records.length >= MAX_BATCH_FRAMES || batch.size >= MAX_BATCH_BYTES) this.seal(batch);
+    if (fresh) this.enqueue(batch);
+    return batch.done;
+  }
+
+  /** Ends the open batch: later frames go to a new one. */
+  private seal(batch: Batch): void {
+    if (this.open !== batch) return;
+    batch.bytes = this.encoder.takeRun();
+    this.open = undefined;
   }
 
   private enqueue(job: Job): void {
@@ -228,27 +253,27 @@ export class OpenBox implements Box {
         }
         continue;
       }
-      const batch = this.takeWrites();
+      this.take(1);
+      this.seal(job);
       const at = this.end;
       try {
         if (this.unusable !== undefined) throw this.unusable;
-        await this.data.write(batch.length === 1 ? batch[0]!.bytes : joinFrames(batch), at);
+        await this.data.write(job.bytes!, at);
       } catch (error) {
-        const failure = this.writeFailed(batch, at, error);
-        for (const write of batch) write.reject(failure);
+        job.reject(this.writeFailed(job, at, error));
         continue;
       }
-      this.placed(batch, at);
+      this.placed(job, at);
       if (this.shouldCompact()) {
         try {
           await this.compact();
         } catch (error) {
           this.compactionStopped = true;
-          for (const write of batch) write.reject(error);
+          job.reject(error);
           continue;
         }
       }
-      for (const write of batch) write.resolve();
+      job.resolve();
     }
     this.draining = false;
   }
@@ -262,30 +287,13 @@ export class OpenBox implements Box {
   }
 
   /**
-   * The write jobs at the head of the queue, up to a close. Puts made while a
-   * write was under way go out together in one write: the file gets the same
-   * bytes in the same order, and each waits one call instead of one per frame.
-   */
-  private takeWrites(): WriteJob[] {
-    const batch: WriteJob[] = [];
-    let bytes = 0;
-    for (let i = this.next; i < this.queue.length && batch.length < MAX_BATCH_FRAMES; i++) {
-      const job = this.queue[i]!;
-      if (job.kind !== "write" || (batch.length > 0 && bytes + job.bytes.length > MAX_BATCH_BYTES)) break;
-      batch.push(job);
-      bytes += job.bytes.length;
-    }
-    this.take(batch.length);
-    return batch;
-  }
-
-  /**
    * After a failed write of `batch` at `at`: rolls every put of it back; the
    * next write starts at the same end offset, over whatever part of these
    * frames reached the file. Returns the error to fail the puts with.
    */
-  private writeFailed(batch: readonly WriteJob[], at: number, error: unknown): unknown {
-    for (let i = batch.length - 1; i >= 0; i--) this.rollBack(batch[i]!.record);
+  private writeFailed(batch: Batch, at: number, error: unknown): unknown {
+    const { records } = batch;
+    for (let i = records.length - 1; i >= 0; i--) this.rollBack(records[i]!);
     if (error === this.unusable) return error;
     return new BoxIoError(
       `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`,
@@ -294,9 +302,9 @@ export class OpenBox implements Box {
   }
 
   /** After a good write of `batch` at `at`: its frames are in the file. */
-  private placed(batch: readonly WriteJob[], at: number): void {
+  private placed(batch: Batch, at: number): void {
     let offset = at;
-    for (const { record } of batch) {
+    for (const record of batch.records) {
       record.offset = offset;
       record.replaced = undefined;
       offset += record.length;

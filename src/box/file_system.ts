@@ -30,6 +30,11 @@ export interface BoxFileSystem {
    * died is free again.
    */
   lock(path: string): Promise<BoxLock | null>;
+  /**
+   * How messages name the directory at `path`, where its path alone would not
+   * say it (the empty path of a root); without this method, the path quoted.
+   */
+  nameDirectory?(path: string): string;
 }
 
 export interface BoxFile {

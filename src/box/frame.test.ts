@@ -1,8 +1,9 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "./crc32.ts";
 import { BoxValueError } from "./errors.ts";
-import { FrameReader } from "./frame_reader.ts";
+import { FrameDecodeError, FrameReader } from "./frame_reader.ts";
 import { FrameEncoder } from "./frame_writer.ts";
 import { compareKeys } from "./key.ts";
 import { BoxDouble, type BoxInput, type BoxKey, type BoxValue } from "./value.ts";
@@ -235,6 +236,116 @@ describe("decoding a run of frames with one reader", () => {
     });
   });
 });
+
+describe("checking a value without building it", () => {
+  /** What `scan` or `decode` makes of a frame: its key and whether it holds a value, or its error. */
+  function outcome(check: (reader: FrameReader) => boolean, bytes: Uint8Array): unknown {
+    const reader = new FrameReader(bytes);
+    try {
+      return { key: reader.key, hasValue: check(reader), keyAfter: reader.key };
+    } catch (error) {
+      if (!(error instanceof FrameDecodeError)) throw error;
+      return { error: error.message, at: error.offset };
+    }
+  }
+  const scanned = (bytes: Uint8Array) => outcome((reader) => reader.scan(0, bytes.length), bytes);
+  const decoded = (bytes: Uint8Array) =>
+    outcome((reader) => {
+      reader.decode(0, bytes.length);
+      return reader.value !== undefined;
+    }, bytes);
+
+  /** Frames of values of every type, whole or with bytes changed or cut off the value: scan must agree with decode on each. */
+  const valueArb: fc.Arbitrary<BoxInput> = fc.letrec<{ value: BoxInput }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: "small" },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double().map((d) => new BoxDouble(d)),
+      fc.string({ unit: "binary", maxLength: 6 }),
+      fc.uint8Array({ maxLength: 4 }),
+      fc.array(fc.integer(), { maxLength: 3 }),
+      fc.array(fc.boolean(), { maxLength: 3 }),
+      fc.array(fc.string({ maxLength: 3 }), { maxLength: 3 }),
+      fc.array(tie("value"), { maxLength: 3 }),
+      fc
+        .array(fc.tuple(fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), tie("value")), { maxLength: 3 })
+        .map((entries) => new Map<BoxInput, BoxInput>(entries)),
+    ),
+  })).value;
+
+  it("fails exactly where decoding fails, with the same error, and passes what decoding passes", () => {
+    fc.assert(
+      fc.property(
+        valueArb,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 3 }),
+        fc.nat(),
+        (value, changes, cut) => {
+          const whole = new FrameEncoder().encodePut(5, value).bytes;
+          const body = whole.slice(4, whole.length - 4);
+          // Bytes changed anywhere after the key, then the value cut short (or not).
+          for (const [at, byte] of changes) body[5 + (at % (body.length - 5))] = byte;
+          const kept = body.subarray(0, 5 + (cut % (body.length - 4)));
+          const bytes = unhex(frameHex(hex(kept)));
+          expect(scanned(bytes)).toEqual(decoded(bytes));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("refuses values nested too deep, as decoding does", () => {
+    const deep = (levels: number, open: string) => `${open.repeat(levels)}00`;
+    for (const open of ["0a01000000", "0b01000000 00"]) {
+      for (const levels of [512, 513]) {
+        const bytes = unhex(frameHex(`0001000000 ${deep(levels, open)}`));
+        expect(scanned(bytes)).toEqual(decoded(bytes));
+      }
+    }
+    expect(scanned(unhex(frameHex(`0001000000 ${deep(513, "0a01000000")}`)))).toMatchObject({
+      error: "values nest more than 512 levels deep",
+    });
+  });
+});
+
+describe("a run of appended frames", () => {
+  it("holds the frames side by side, as encoded one by one, also where they outgrow a slab", () => {
+    const values: BoxInput[] = [true, "x".repeat(40_000), rewardLike(1), "y".repeat(70_000), 7];
+    const run = new FrameEncoder();
+    const single = new FrameEncoder();
+    const expected: Uint8Array[] = [];
+    const lengths: number[] = [];
+    values.forEach((value, key) => {
+      run.appendPut(key, value);
+      lengths.push(run.lastLength);
+      expected.push(single.encodePut(key, value).bytes.slice());
+    });
+    run.appendDeletion(9);
+    expected.push(single.encodeDeletion(9).slice());
+    const taken = run.takeRun();
+    expect(hex(taken)).toBe(expected.map(hex).join(""));
+    expect(lengths).toEqual(expected.slice(0, values.length).map((f) => f.length));
+    // A refused value leaves the run as it was, also one refused after it moved the run to a larger slab;
+    // the next run starts after the last one taken.
+    run.appendPut(1, "before");
+    expect(() => run.appendPut(1, 0.5)).toThrow(BoxValueError);
+    expect(() => run.appendPut(1, ["z".repeat(200_000), 0.5])).toThrow(BoxValueError);
+    run.appendPut(2, false);
+    expect(hex(run.takeRun())).toBe(
+      hex(single.encodePut(1, "before").bytes) + hex(single.encodePut(2, false).bytes),
+    );
+    expect(hex(taken)).toBe(expected.map(hex).join(""));
+  });
+});
+
+function rewardLike(uid: number): Map<string, BoxInput> {
+  return new Map<string, BoxInput>([
+    ["uid", uid],
+    ["goalWording", "Open the app on 5 days"],
+    ["collected", false],
+  ]);
+}
 
 describe("CRC-32", () => {
   it("gives the standard check value", () => {

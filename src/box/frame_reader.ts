@@ -1,7 +1,7 @@
 import { CHECKSUM_SIZE, KeyKind, LENGTH_FIELD_SIZE, UNSUPPORTED_VALUE_TYPES, ValueType } from "./format.ts";
 import { MAX_VALUE_DEPTH } from "./frame_writer.ts";
 import { rememberListType } from "./list_types.ts";
-import { decodeUtf8, Utf8DecodeError } from "./utf8.ts";
+import { decodeUtf8, findInvalidUtf8, Utf8DecodeError } from "./utf8.ts";
 import { BoxDouble, type BoxKey, type BoxValue } from "./value.ts";
 
 /** Map entries whose string key is compared with that of the map read before. */
@@ -46,6 +46,27 @@ export class FrameReader {
     this.end = offset + length - CHECKSUM_SIZE;
     this.key = this.readKey();
     this.value = this.pos === this.end ? undefined : this.readValue(0);
+  }
+
+  /**
+   * Decodes the key of the frame of `length` bytes at `offset` into `key`,
+   * and checks its value without building it: `scan` fails exactly where
+   * `decode` would, with the same error. Returns whether the frame holds a
+   * value (false for a deletion frame); `valueAt` builds it later.
+   */
+  scan(offset: number, length: number): boolean {
+    this.pos = offset + LENGTH_FIELD_SIZE;
+    this.end = offset + length - CHECKSUM_SIZE;
+    this.key = this.readKey();
+    if (this.pos === this.end) return false;
+    this.skipValue(0);
+    return true;
+  }
+
+  /** The value of the frame at `offset`, which `scan` found sound and holding a value. */
+  valueAt(offset: number, length: number): BoxValue {
+    this.decode(offset, length);
+    return this.value!;
   }
 
   private readKey(): BoxKey {
@@ -113,13 +134,115 @@ export class FrameReader {
       case ValueType.stringList:
       case ValueType.list:
         return this.list(type, depth, at);
-      default: {
-        const known = UNSUPPORTED_VALUE_TYPES.get(type);
-        const what =
-          known === undefined ? "is not a value type" : `(${known}) is not supported by this store`;
-        throw new FrameDecodeError(`type byte ${type} ${what}`, at);
-      }
+      default:
+        return this.unknownType(type, at);
     }
+  }
+
+  /** Walks one value as `readValue` reads it, making the same checks, and builds nothing. */
+  private skipValue(depth: number): void {
+    this.need(1, "type byte");
+    const at = this.pos;
+    const type = this.bytes[this.pos++]!;
+    switch (type) {
+      case ValueType.null:
+        return;
+      case ValueType.integer:
+      case ValueType.double:
+        this.need(8, "number");
+        this.pos += 8;
+        return;
+      case ValueType.bool:
+        this.need(1, "bool");
+        this.pos++;
+        return;
+      case ValueType.string:
+        this.skipString();
+        return;
+      case ValueType.byteList:
+      case ValueType.boolList: {
+        const count = this.count(1);
+        this.pos += count;
+        return;
+      }
+      case ValueType.map: {
+        const count = this.count(2);
+        if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
+        const bytes = this.bytes;
+        for (let i = 0; i < count; i++) {
+          // A map key is a string nearly always, and a record's values are
+          // scalars: those are walked here, without a call per entry. What is
+          // left goes through skipValue, which makes the same checks.
+          if (this.pos < this.end && bytes[this.pos] === ValueType.string) {
+            this.pos++;
+            this.skipString();
+          } else {
+            this.skipValue(depth + 1);
+          }
+          const type = this.pos < this.end ? bytes[this.pos]! : -1;
+          if (type === ValueType.integer || type === ValueType.double) {
+            this.pos++;
+            this.need(8, "number");
+            this.pos += 8;
+          } else if (type === ValueType.bool) {
+            this.pos++;
+            this.need(1, "bool");
+            this.pos++;
+          } else if (type === ValueType.string) {
+            this.pos++;
+            this.skipString();
+          } else {
+            this.skipValue(depth + 1);
+          }
+        }
+        return;
+      }
+      case ValueType.integerList:
+      case ValueType.doubleList: {
+        const count = this.count(4);
+        this.need(8 * count, type === ValueType.integerList ? "integer list" : "double list");
+        this.pos += 8 * count;
+        return;
+      }
+      case ValueType.stringList: {
+        const count = this.count(4);
+        for (let i = 0; i < count; i++) this.skipString();
+        return;
+      }
+      case ValueType.list: {
+        const count = this.count(1);
+        if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
+        for (let i = 0; i < count; i++) this.skipValue(depth + 1);
+        return;
+      }
+      default:
+        this.unknownType(type, at);
+    }
+  }
+
+  private skipString(): void {
+    this.need(4, "string length");
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    this.need(n, "string");
+    const bytes = this.bytes;
+    const end = this.pos + n;
+    let i = this.pos;
+    // ASCII, by far the most common, needs no more than a look at its top bits, four bytes at a time.
+    const view = this.view;
+    while (i + 4 <= end && (view.getInt32(i) & 0x80808080) === 0) i += 4;
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i < end) {
+      const bad = findInvalidUtf8(bytes, i, end);
+      if (bad >= 0) throw new FrameDecodeError("text is not valid UTF-8", bad);
+    }
+    this.pos = end;
+  }
+
+  private unknownType(type: number, at: number): never {
+    const known = UNSUPPORTED_VALUE_TYPES.get(type);
+    const what = known === undefined ? "is not a value type" : `(${known}) is not supported by this store`;
+    throw new FrameDecodeError(`type byte ${type} ${what}`, at);
   }
 
   private list(type: number, depth: number, at: number): BoxValue[] {

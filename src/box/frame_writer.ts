@@ -29,6 +29,10 @@ class UnencodableValue extends Error {
  * it: an ArrayBuffer per frame would cost more to allocate and collect than
  * the encoding itself. A slab is never written again where a frame was handed
  * out, so each frame stays as it was.
+ *
+ * `appendPut` and `appendDeletion` add frames to a run that `takeRun` hands
+ * out whole: the frames of one write, already side by side, without a view
+ * per frame or a copy to join them.
  */
 export class FrameEncoder {
   private buffer = new Uint8Array(SLAB_SIZE);
@@ -36,30 +40,66 @@ export class FrameEncoder {
   /** Where the frame being encoded starts in the slab. */
   private base = 0;
   private pos = 0;
-  /** End of the last frame handed out. */
+  /** End of the last frame finished. */
   private used = 0;
+  /** Where the run of appended frames not yet taken starts. */
+  private runStart = 0;
+  /** Length of the last frame finished. */
+  lastLength = 0;
 
   /**
    * The frame that stores `value` under `key`. Fails with BoxValueError,
    * before any byte is produced, for a key or value the format cannot hold.
    */
   encodePut(key: BoxKey, value: BoxInput): EncodedFrame {
+    this.runStart = this.used;
+    const stored = this.appendPut(key, value);
+    this.runStart = this.used;
+    return { bytes: this.lastFrame(), value: stored };
+  }
+
+  /** The frame that removes `key`: a key and no value. */
+  encodeDeletion(key: BoxKey): Uint8Array {
+    this.runStart = this.used;
+    this.appendDeletion(key);
+    this.runStart = this.used;
+    return this.lastFrame();
+  }
+
+  /**
+   * Appends the frame that stores `value` under `key` to the run, and returns
+   * the value as a reader would give it back. Fails as `encodePut` does,
+   * leaving the run as it was.
+   */
+  appendPut(key: BoxKey, value: BoxInput): BoxValue {
     this.start(key);
-    let normalized: BoxValue;
+    let stored: BoxValue;
     try {
-      normalized = this.writeValue(value, 0);
+      stored = this.writeValue(value, 0);
     } catch (error) {
       if (!(error instanceof UnencodableValue)) throw error;
       const where = error.path.length > 0 ? ` at ${error.path.reverse().join("")}` : "";
       throw new BoxValueError(`the value for key ${showKey(key)} cannot be stored${where}: ${error.message}`);
     }
-    return { bytes: this.finish(), value: normalized };
+    this.finish();
+    return stored;
   }
 
-  /** The frame that removes `key`: a key and no value. */
-  encodeDeletion(key: BoxKey): Uint8Array {
+  /** Appends the frame that removes `key` to the run. */
+  appendDeletion(key: BoxKey): void {
     this.start(key);
-    return this.finish();
+    this.finish();
+  }
+
+  /** The frames appended since the last call, one after another. */
+  takeRun(): Uint8Array {
+    const run = new Uint8Array(this.buffer.buffer, this.runStart, this.used - this.runStart);
+    this.runStart = this.used;
+    return run;
+  }
+
+  private lastFrame(): Uint8Array {
+    return new Uint8Array(this.buffer.buffer, this.used - this.lastLength, this.lastLength);
   }
 
   private start(key: BoxKey): void {
@@ -81,28 +121,34 @@ export class FrameEncoder {
     }
   }
 
-  private finish(): Uint8Array {
+  private finish(): void {
     this.ensure(CHECKSUM_SIZE);
     const length = this.pos + CHECKSUM_SIZE - this.base;
     this.view.setUint32(this.base, length, true);
     this.view.setUint32(this.pos, crc32(this.buffer, this.base, this.pos, this.view), true);
     this.used = this.base + length;
-    return new Uint8Array(this.buffer.buffer, this.base, length);
+    this.lastLength = length;
   }
 
-  /** Makes room for `bytes` more; a frame that outgrows the slab moves to a new one. */
+  /**
+   * Makes room for `bytes` more. When the slab is full, the run and the frame
+   * being encoded move to a new one, so that the run stays in one piece; what
+   * was handed out stays behind in the old slab.
+   */
   private ensure(bytes: number): void {
     if (this.pos + bytes <= this.buffer.length) return;
-    const sofar = this.pos - this.base;
+    const from = this.runStart;
+    const sofar = this.pos - from;
     let size = SLAB_SIZE;
     while (size < 2 * (sofar + bytes)) size *= 2;
     const slab = new Uint8Array(size);
-    slab.set(this.buffer.subarray(this.base, this.pos));
+    slab.set(this.buffer.subarray(from, this.pos));
     this.buffer = slab;
     this.view = new DataView(slab.buffer);
-    this.base = 0;
+    this.base -= from;
+    this.used -= from;
     this.pos = sofar;
-    this.used = 0;
+    this.runStart = 0;
   }
 
   /** Writes one value with its type byte; returns it as a reader would give it back. */
@@ -173,15 +219,28 @@ export class FrameEncoder {
 
   /** u32 byte count, then UTF-8. */
   private writeString(s: string): void {
+    const length = s.length;
     this.ensure(4 + maxUtf8Length(s));
-    let n: number;
-    try {
-      n = encodeUtf8Into(s, this.buffer, this.pos + 4);
-    } catch (error) {
-      throw new UnencodableValue(`string ${showKey(s)}: ${(error as Error).message}`);
+    const out = this.buffer;
+    const start = this.pos + 4;
+    // ASCII, nearly every text of a record, one byte per code unit; the rest
+    // from the first other character on goes through the full encoder.
+    let i = 0;
+    for (; i < length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      out[start + i] = c;
     }
-    this.writeCount(n);
-    this.pos += n;
+    let n = i;
+    if (i < length) {
+      try {
+        n += encodeUtf8Into(s, out, start + i, i);
+      } catch (error) {
+        throw new UnencodableValue(`string ${showKey(s)}: ${(error as Error).message}`);
+      }
+    }
+    this.view.setUint32(this.pos, n, true);
+    this.pos = start + n;
   }
 
   private writeMap(map: ReadonlyMap<BoxInput, BoxInput>, depth: number): BoxValue {
@@ -240,6 +299,10 @@ export class FrameEncoder {
   }
 
   private writeList(list: readonly BoxInput[], depth: number): BoxValue {
+    // A hole has no value to write, and the checks below, which pass over holes, would let one through.
+    for (let i = 0; i < list.length; i++) {
+      if (!(i in list)) throw new UnencodableValue(`the list has a hole at index ${i}`);
+    }
     const remembered = rememberedListType(list);
     const type =
       remembered !== undefined && (remembered === ValueType.list || listFits(list, remembered))

@@ -1,3 +1,4 @@
+import type { FrameReader } from "./frame_reader.ts";
 import { compareKeys } from "./key.ts";
 import type { BoxKey, BoxValue } from "./value.ts";
 
@@ -7,8 +8,15 @@ import type { BoxKey, BoxValue } from "./value.ts";
  */
 export interface FrameRecord {
   readonly key: BoxKey;
-  /** The stored value; undefined for a deletion. */
-  readonly value: BoxValue | undefined;
+  /** The stored value once built; undefined for a deletion, and for a value still in `source`. */
+  value: BoxValue | undefined;
+  /**
+   * For a value replayed from the file and not read since: the reader of the
+   * file image that holds its frame, at `at`. Cleared when the value is built.
+   */
+  source: FrameReader | undefined;
+  /** Where the frame lies in the image of `source`. */
+  at: number;
   /** Offset of the frame in the data file; -1 while its write is queued. */
   offset: number;
   readonly length: number;
@@ -18,6 +26,24 @@ export interface FrameRecord {
    * the frame is in the file.
    */
   replaced: FrameRecord | undefined;
+}
+
+/** Whether `record` stores a value (a put), rather than being a deletion or nothing. */
+export function isLive(record: FrameRecord | undefined): boolean {
+  return record !== undefined && (record.value !== undefined || record.source !== undefined);
+}
+
+/**
+ * The value of a put's record, built from the file image on first use and
+ * kept: building it again for every read would cost more than keeping it.
+ */
+export function storedValue(record: FrameRecord): BoxValue {
+  const source = record.source;
+  if (source !== undefined) {
+    record.value = source.valueAt(record.at, record.length);
+    record.source = undefined;
+  }
+  return record.value!;
 }
 
 /** The live entries of a box, by key, enumerated in key order. */
@@ -47,6 +73,22 @@ export class Keystore {
     }
     this.entries.set(key, record);
     return previous;
+  }
+
+  /**
+   * Stores `record` under its key, as `set` does with one lookup instead of
+   * two; returns whether it replaced a record. For the replay, which only
+   * counts replacements.
+   */
+  add(record: FrameRecord): boolean {
+    const { key } = record;
+    const size = this.entries.size;
+    this.entries.set(key, record);
+    if (this.entries.size === size) return true;
+    const last = this.order[this.order.length - 1];
+    if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
+    this.order.push(key);
+    return false;
   }
 
   delete(key: BoxKey): void {

@@ -74,6 +74,13 @@ export class OpfsClient implements BoxFileSystem {
     await this.ask({ op: "rename", path: from, to });
   }
 
+  nameDirectory(path: string): string {
+    const inside = path.split("/").filter((part) => part !== "");
+    return inside.length === 0
+      ? "(the origin private file system's root)"
+      : `"${inside.join("/")}" in the origin private file system`;
+  }
+
   async lock(path: string): Promise<BoxLock | null> {
     const handle = (await this.ask({ op: "lock", path })) as number | null;
     if (handle === null) return null;

@@ -40,7 +40,9 @@ export interface ReplayResult {
 }
 
 /**
- * Replays the frames of a data file image into a new keystore. Stops at the
+ * Replays the frames of a data file image into a new keystore. Every frame's
+ * checksum, key and value are checked, but values are left in the image,
+ * which the keystore keeps, until they are read. Stops at the
  * first unsound frame and reports it as damage, leaving the repair to the
  * caller. A sound frame that does not decode throws BoxCorruptFrameError:
  * that is not a torn write, and cutting it away could drop good data.
@@ -57,14 +59,16 @@ export function replay(bytes: Uint8Array): ReplayResult {
     const length = checkFrame(bytes, view, p, size);
     if (typeof length === "string")
       return { keystore, superseded, frames, damage: { offset: p, reason: length } };
-    decodeAt(reader, p, length);
-    const { key, value } = reader;
-    if (value === undefined) {
+    const hasValue = scanAt(reader, p, length);
+    const key = reader.key;
+    if (!hasValue) {
       if (keystore.get(key) !== undefined) {
         keystore.delete(key);
         superseded++;
       }
-    } else if (keystore.set({ key, value, offset: p, length, replaced: undefined }) !== undefined) {
+    } else if (
+      keystore.add({ key, value: undefined, source: reader, at: p, offset: p, length, replaced: undefined })
+    ) {
       superseded++;
     }
     frames++;
@@ -73,9 +77,10 @@ export function replay(bytes: Uint8Array): ReplayResult {
   return { keystore, superseded, frames, damage: undefined };
 }
 
-function decodeAt(reader: FrameReader, offset: number, length: number): void {
+/** Checks the frame's key and value; its value is built only when it is first read. */
+function scanAt(reader: FrameReader, offset: number, length: number): boolean {
   try {
-    reader.decode(offset, length);
+    return reader.scan(offset, length);
   } catch (error) {
     if (error instanceof FrameDecodeError) {
       throw new BoxCorruptFrameError(offset, `${error.message} (byte offset ${error.offset})`);

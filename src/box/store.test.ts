@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BoxLockedError, BoxStateError, BoxValueError } from "./errors.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
+import { OpfsClient } from "./opfs_client.ts";
 import { replay } from "./replay.ts";
 import { BoxStore } from "./store.ts";
 import { COMPACTION, concat, DATA, frame, HOME, LOCK, rewardRecord, storeOn } from "./testing/fixtures.ts";
@@ -146,6 +147,23 @@ describe("puts and reads", () => {
     for (const field of ["uid", "goal", "progress"]) expect(Number.isInteger(value.get(field))).toBe(true);
   });
 
+  it("builds a replayed value when it is first read, from the file as it was opened, also after a compaction moved its frame", async () => {
+    const fs = await freshFs();
+    fs.write(DATA, concat(...[1, 2, 3, 4].map((uid) => frame(uid, rewardRecord(uid))), frame(5, "five")));
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    const first = box.get(1);
+    expect(box.get(1)).toBe(first);
+    // 61 rewrites of key 1 compact the file: the frames of keys 2 to 5, never read yet, move to the front.
+    for (let progress = 1; progress <= 61; progress++) await box.put(1, rewardRecord(1, progress));
+    const second = frame(2, rewardRecord(2));
+    expect(fs.read(DATA)?.subarray(0, second.length)).toEqual(second);
+    expect(box.values().map((value) => (value instanceof Map ? [...value] : value))).toEqual([
+      [...rewardRecord(1, 61)],
+      ...[2, 3, 4].map((uid) => [...rewardRecord(uid)]),
+      "five",
+    ]);
+  });
+
   it("holds a plain object as the map it reads back as, and a double as a double", async () => {
     const fs = await freshFs();
     const box = await storeOn(fs).store.openBox("rewardsbox");
@@ -163,6 +181,18 @@ describe("puts and reads", () => {
     ["an integer key out of range", -1, 1, /key -1 cannot be stored/],
     ["a string key over 255 bytes", "k".repeat(256), 1, /string keys take at most 255 UTF-8 bytes/],
     ["a value without a type byte", 1, new Date(), /value for key 1 cannot be stored/],
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+    ["a list with a hole", 1, [1, , 3], /value for key 1 cannot be stored: the list has a hole at index 1/],
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+    ["a list of bools with a hole", 1, [true, , false], /has a hole at index 1/],
+    ["a list of nothing but holes", 1, new Array(3), /has a hole at index 0/],
+    [
+      "a list with a hole inside a map",
+      1,
+      // biome-ignore lint/suspicious/noSparseArray: the hole is the case
+      new Map([["goal", ["a", , "c"]]]),
+      /cannot be stored at \["goal"\]: the list has a hole at index 1/,
+    ],
   ])("refuses %s before the keystore or the file changes", async (_case, key, value, message) => {
     const fs = await freshFs();
     const box = await storeOn(fs).store.openBox("rewardsbox");
@@ -303,6 +333,18 @@ describe("on the Origin Private File System (worker host over a fake)", () => {
     first.root.closeAll();
     const reopened = await storeOn(second.client, "/").store.openBox("rewardsbox");
     expect(reopened.values()).toEqual([rewardRecord(1)]);
+  });
+
+  it("names the root of the origin private file system as the home in its errors", async () => {
+    const client = new OpfsClient((request) =>
+      setImmediate(() =>
+        client.answer({ id: request.id, ok: false, name: "SecurityError", message: "denied" }),
+      ),
+    );
+    const opening = storeOn(client, "/").store.openBox("rewardsbox");
+    await expect(opening).rejects.toThrow(
+      `box "rewardsbox": creating the store home (the origin private file system's root) failed: SecurityError: denied`,
+    );
   });
 
   it("compacts through the worker", async () => {

@@ -88,7 +88,8 @@ export class BoxStore {
     }
     await this.closing.get(n)?.catch(() => {});
     const paths = this.pathsOf(home, n);
-    await io(`box "${n}": creating the store home "${home}"`, this.fs.makeDirectory(home));
+    const homeName = this.fs.nameDirectory?.(home) ?? `"${home === "" ? "/" : home}"`;
+    await io(`box "${n}": creating the store home ${homeName}`, this.fs.makeDirectory(home));
     // The lock comes first: settling the files of a box that another process
     // has open could delete or rename the compaction file it is writing.
     const lock = await io(`box "${n}": locking ${paths.lock}`, this.fs.lock(paths.lock));

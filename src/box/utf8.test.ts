@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { decodeUtf8, encodeUtf8Into, maxUtf8Length, Utf8DecodeError, utf8Length } from "./utf8.ts";
+import {
+  decodeUtf8,
+  encodeUtf8Into,
+  findInvalidUtf8,
+  maxUtf8Length,
+  Utf8DecodeError,
+  utf8Length,
+} from "./utf8.ts";
 
 const unhex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ""), "hex"));
 
@@ -53,5 +60,14 @@ describe("UTF-8", () => {
       expect(error).toBeInstanceOf(Utf8DecodeError);
       expect((error as Utf8DecodeError).offset).toBe(offset);
     }
+    // The check without decoding finds the same byte, in a longer buffer too.
+    expect(findInvalidUtf8(data, 0, data.length)).toBe(offset);
+    const padded = new Uint8Array([0x7a, 0x7a, ...data, 0x7a]);
+    expect(findInvalidUtf8(padded, 2, 2 + data.length)).toBe(2 + offset);
+  });
+
+  it("finds nothing wrong in well-formed text of every length of sequence", () => {
+    const bytes = new Uint8Array(Buffer.from("a é € 😀 दिन", "utf8"));
+    expect(findInvalidUtf8(bytes, 0, bytes.length)).toBe(-1);
   });
 });

@@ -8,15 +8,16 @@ export function maxUtf8Length(s: string): number {
 }
 
 /**
- * Writes `s` as UTF-8 into `out` from `at` (which must have room for
- * `maxUtf8Length(s)` bytes) and returns the number of bytes written. Throws a
- * RangeError for a lone surrogate, which UTF-8 cannot carry: writing U+FFFD
- * in its place would read back as a different string.
+ * Writes `s`, from its code unit `from` on, as UTF-8 into `out` from `at`
+ * (which must have room for `maxUtf8Length(s)` bytes) and returns the number
+ * of bytes written. Throws a RangeError for a lone surrogate, which UTF-8
+ * cannot carry: writing U+FFFD in its place would read back as a different
+ * string.
  */
-export function encodeUtf8Into(s: string, out: Uint8Array, at: number): number {
+export function encodeUtf8Into(s: string, out: Uint8Array, at: number, from = 0): number {
   let o = at;
   const n = s.length;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < n; i++) {
     let c = s.charCodeAt(i);
     if (c < 0x80) {
       out[o++] = c;
@@ -184,4 +185,50 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 function sameAscii(s: string, bytes: Uint8Array, start: number): boolean {
   for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) !== bytes[start + i]) return false;
   return true;
+}
+
+/**
+ * Offset of the first byte of `bytes[start..end)` that makes it malformed
+ * UTF-8 by the rules of `decodeUtf8`, or -1 when it is well formed. Builds no
+ * string: the replay checks every text this way and decodes it only when read.
+ */
+export function findInvalidUtf8(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      i++;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (i + 1 >= end || (bytes[i + 1]! & 0xc0) !== 0x80) return i;
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      const b1 = bytes[i + 1]!;
+      if (
+        i + 2 >= end ||
+        (b1 & 0xc0) !== 0x80 ||
+        (bytes[i + 2]! & 0xc0) !== 0x80 ||
+        (b0 === 0xe0 && b1 < 0xa0) ||
+        (b0 === 0xed && b1 > 0x9f)
+      ) {
+        return i;
+      }
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      const b1 = bytes[i + 1]!;
+      if (
+        i + 3 >= end ||
+        (b1 & 0xc0) !== 0x80 ||
+        (bytes[i + 2]! & 0xc0) !== 0x80 ||
+        (bytes[i + 3]! & 0xc0) !== 0x80 ||
+        (b0 === 0xf0 && b1 < 0x90) ||
+        (b0 === 0xf4 && b1 > 0x8f)
+      ) {
+        return i;
+      }
+      i += 4;
+    } else {
+      return i;
+    }
+  }
+  return -1;
 }
