@@ -21,7 +21,8 @@ export interface RootHandle {
   readonly themeNotifier: ThemeNotifier;
 }
 
-function chooseLocale(): string {
+/** The supported language the browser prefers most. */
+export function chooseLocale(): string {
   const supported = AppLocalizationDelegate.supportedLocales.map((locale) => locale.languageCode);
   return resolveLocale(preferredLanguageTags().map(parseLocale), supported);
 }
@@ -71,7 +72,12 @@ export function MyApp({ onFirstFrame }: MyAppProps) {
     () =>
       onLocalesChanged(() => {
         const next = chooseLocale();
-        setMessages((current) => (current.locale === next ? current : loadMessages(next)));
+        unawaited(
+          S.load({ languageCode: next }).then((s) =>
+            setMessages((current) => (current.locale === next ? current : { locale: next, s })),
+          ),
+          "Loading the messages of a new language",
+        );
       }),
     [],
   );
@@ -94,9 +100,15 @@ export function MyApp({ onFirstFrame }: MyAppProps) {
   );
 }
 
-// Loading completes at once (the tables are built in): S.load sets the
-// current message locale before it returns, so the first frame already has
-// its texts. A new S each time makes every view that reads it redraw.
+// The entry point has loaded the table of the language chosen at start
+// (`preloadMessages`), so S.load makes it current before it returns and the
+// first frame already has its texts. A new S each time makes every view that
+// reads it redraw.
+/** Loads the table of the language the root will choose; render once it has settled. */
+export function preloadMessages(): Promise<unknown> {
+  return S.load({ languageCode: chooseLocale() });
+}
+
 function loadMessages(locale: string): { locale: string; s: S } {
   void S.load({ languageCode: locale });
   return { locale, s: new S() };

@@ -1,15 +1,18 @@
-import "@fontsource/nunito/200.css";
-import "@fontsource/nunito/300.css";
-import "@fontsource/nunito/400.css";
-import "@fontsource/nunito/600.css";
-import "@fontsource/nunito/700.css";
-import "@fontsource/noto-sans-devanagari/300.css";
-import "@fontsource/noto-sans-devanagari/400.css";
-import "@fontsource/noto-sans-devanagari/600.css";
-import "@fontsource/noto-sans-devanagari/700.css";
+// Only the subsets the app's three languages are written in: the Latin one
+// of Nunito for English and Spanish, the Devanagari one of Noto Sans for
+// Hindi. The other subsets' @font-face rules would only grow the first load.
+import "@fontsource/nunito/latin-200.css";
+import "@fontsource/nunito/latin-300.css";
+import "@fontsource/nunito/latin-400.css";
+import "@fontsource/nunito/latin-600.css";
+import "@fontsource/nunito/latin-700.css";
+import "@fontsource/noto-sans-devanagari/devanagari-300.css";
+import "@fontsource/noto-sans-devanagari/devanagari-400.css";
+import "@fontsource/noto-sans-devanagari/devanagari-600.css";
+import "@fontsource/noto-sans-devanagari/devanagari-700.css";
 import "./styles.css";
 import { render } from "preact";
-import { MyApp, type RootHandle } from "./app";
+import { MyApp, preloadMessages, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import type { BoxStore } from "./box";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
@@ -97,9 +100,15 @@ export function main(): void {
       services,
     );
   };
+  // A language other than English loads its table now, beside the first
+  // paint; should it fail, the root renders in English.
+  const messagesReady = preloadMessages().catch((error: unknown) =>
+    reportError(error, "Loading the messages"),
+  );
   // The app shell that index.html drew is left on screen for one paint, then
   // replaced in the task that renders, so no frame shows both.
-  afterNextPaint(() => {
+  afterNextPaint(async () => {
+    await messagesReady;
     const container = document.getElementById("app")!;
     container.replaceChildren();
     render(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { config } from "../base/config";
 import { AppLocalizationDelegate, S } from "./l10n";
 import { parseLocale, resolveLocale } from "./locale";
@@ -75,6 +75,21 @@ describe("message catalogue", () => {
     await S.load({ languageCode: "fr", countryCode: "FR" });
     expect(s.shakeLabel).toBe("Shake");
     expect(s.rewardsDescription).toBe("Complete the tasks and get\nyour rewards");
+  });
+
+  it("makes English current on return, and a language still to load only once its table is in", async () => {
+    vi.resetModules();
+    const { S } = await import("./l10n");
+    void S.load({ languageCode: "en" });
+    const s = new S();
+    expect(s.shakeLabel).toBe("Shake");
+    const hindi = S.load({ languageCode: "hi", countryCode: "IN" });
+    // The current language stays until the new table is in, so no view shows a mix.
+    expect(s.shakeLabel).toBe("Shake");
+    await hindi;
+    expect(s.shakeLabel).toBe("हिलाना सक्षम करें");
+    void S.load({ languageCode: "hi" });
+    expect(s.shakeLabel).toBe("हिलाना सक्षम करें");
   });
 
   it("gives S.of a scope or fails, and maybeOf absent", async () => {

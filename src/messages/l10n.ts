@@ -4,34 +4,37 @@
 import { type Locale, localeName } from "./locale";
 import type { MessageKey, MessageTable } from "./message_keys";
 import { messagesEn } from "./messages_en";
-import { messagesEs } from "./messages_es";
-import { messagesHi } from "./messages_hi";
 
-const builtInTables: Readonly<Record<string, MessageTable>> = {
-  en: messagesEn,
-  es: messagesEs,
-  hi: messagesHi,
+// English is built in: every text falls back to it. The other tables load
+// with the first start that asks for them, so the first load carries one.
+const tableLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
+  es: () => import("./messages_es").then((module) => module.messagesEs),
+  hi: () => import("./messages_hi").then((module) => module.messagesHi),
 };
 
-const registered = new Map<string, MessageTable>();
+const registered = new Map<string, MessageTable>([["en", messagesEn]]);
 let currentLocale: string | undefined;
 let cached: { locale: string; table: MessageTable | undefined } | undefined;
 
-function tableFor(name: string): MessageTable | undefined {
-  return builtInTables[name] ?? builtInTables[name.split(/[_-]/)[0]!.toLowerCase()];
-}
+const languageOf = (name: string) => name.split(/[_-]/)[0]!.toLowerCase();
 
-function registerTable(name: string): void {
-  if (registered.has(name)) return;
-  const table = tableFor(name);
-  if (table !== undefined) registered.set(name, table);
+/** Loads the table of `name`'s language unless it is in already; undefined when there is nothing to wait for. */
+function registerTable(name: string): Promise<void> | undefined {
+  const language = languageOf(name);
+  if (registered.has(name) || registered.has(language)) return undefined;
+  const load = tableLoaders[language];
+  if (load === undefined) return undefined;
+  return load().then((table) => {
+    registered.set(language, table);
+    cached = undefined;
+  });
 }
 
 function registeredTable(name: string): MessageTable | undefined {
   if (cached?.locale !== name) {
     cached = {
       locale: name,
-      table: registered.get(name) ?? registered.get(name.split(/[_-]/)[0]!.toLowerCase()),
+      table: registered.get(name) ?? registered.get(languageOf(name)),
     };
   }
   return cached.table;
@@ -53,12 +56,18 @@ export class S {
     return scope ?? undefined;
   }
 
-  /** Registers the locale's table and makes it current; complete on return. */
+  /**
+   * Registers the locale's table and makes it current. A table already in
+   * (English always) is current on return; another one once it has loaded.
+   */
   static load(locale: Locale): Promise<S> {
     const name = locale.countryCode === undefined ? locale.languageCode : localeName(locale);
-    registerTable(name);
-    currentLocale = name;
-    return Promise.resolve(new S());
+    const loading = registerTable(name);
+    const makeCurrent = () => {
+      currentLocale = name;
+      return new S();
+    };
+    return loading === undefined ? Promise.resolve(makeCurrent()) : loading.then(makeCurrent);
   }
 
   get adDescription() {
