@@ -13,7 +13,7 @@ import { MyApp, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { unawaited } from "./platform/error_report";
-import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
+import { loadFlashlightService } from "./platform/flashlight_loader";
 import { addPostFrameCallback, afterNextPaint } from "./platform/frame";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
@@ -24,7 +24,7 @@ import { ThemeNotifier } from "./theme_notifier";
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  installFlashlightServiceOnDemand();
+  loadFlashlightService();
   unawaited(
     import("./platform/ads/rewarded_ads").then((ads) => ads.MobileAds.initialize()),
     "Starting the ads provider",

@@ -1,18 +1,23 @@
 // Puts the flashlight service on its channel without putting its code in the
-// first load: the first call on the channel loads the service, installs it
-// (which replaces this stand-in) and forwards the call. Calls made while it
-// loads are forwarded in the order they came.
+// first load. The code is fetched beside the entry (the document preloads it)
+// and installed as soon as it is there, so a tap on the live screen finds it
+// ready; a call that comes sooner waits for it and is forwarded, in the order
+// the calls came. Installing the service replaces this stand-in.
 
 import { invokeMethod, setMethodCallHandler } from "./channel";
+import { reportError } from "./error_report";
 
 const channel = "shake_service";
 
-export function installFlashlightServiceOnDemand(): void {
-  let loading: Promise<void> | undefined;
+export function loadFlashlightService(
+  load: () => Promise<{ installFlashlightService: () => unknown }> = () => import("./flashlight"),
+): void {
+  const loading = load().then((module) => {
+    module.installFlashlightService();
+  });
+  // Every call waiting on it fails with this too; the report says why once.
+  loading.catch((error: unknown) => reportError(error, "Loading the flashlight service"));
   setMethodCallHandler(channel, async (method, args) => {
-    loading ??= import("./flashlight").then((module) => {
-      module.installFlashlightService();
-    });
     await loading;
     return invokeMethod(channel, method, args);
   });
