@@ -116,9 +116,10 @@ function serveComparisons(): Promise<{ server: Server; url: (page: string) => st
 }
 
 // Runs in every measured page from its first script on. Each animation frame
-// it looks whether the screen's centre shows the light (the first painted
-// background from the element there up is white) and notes the time of every
-// change; it notes the time of every click, and of the steps of the light's
+// it looks whether the screen shows the light (the first painted background
+// up from the element at the left edge, half-way down, is white: the torch
+// button's own white symbol in the middle does not count) and notes the time
+// of every change; it notes the time of every click, and of the steps of the light's
 // way that the browser lets it see: camera calls, wake lock, the app's live
 // torch button.
 function installProbe(): void {
@@ -133,7 +134,7 @@ function installProbe(): void {
   const white = "rgb(255, 255, 255)";
   const transparent = new Set(["rgba(0, 0, 0, 0)", "transparent"]);
   const showsLight = () => {
-    let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    let el = document.elementFromPoint(8, innerHeight / 2);
     while (el !== null) {
       const background = getComputedStyle(el).backgroundColor;
       if (!transparent.has(background)) return background === white;
@@ -245,20 +246,32 @@ async function launchToLight(page: Page, url: string, torch: string): Promise<La
   return { light: probe.changes[0]!, steps: { ...probe.steps, click: probe.clicks[0]! } };
 }
 
-async function timeLaunches(
+async function launchOnce(
   browser: Browser,
   url: string,
   torch: string,
   before?: (page: Page) => Promise<void>,
-) {
-  const launches: Launch[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await newPhonePage(browser);
+): Promise<Launch> {
+  const { context, page } = await newPhonePage(browser);
+  try {
     await before?.(page);
-    launches.push(await launchToLight(page, url, torch));
+    return await launchToLight(page, url, torch);
+  } finally {
     await context.close();
   }
-  return launches;
+}
+
+/**
+ * Takes every measure once per round, side by side, so that a change in the
+ * machine's speed (it is shared) touches them all alike.
+ */
+async function rounds<K extends string, T>(measures: Record<K, () => Promise<T>>): Promise<Record<K, T[]>> {
+  const keys = Object.keys(measures) as K[];
+  const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
+  for (let i = 0; i < runs; i++) {
+    for (const key of keys) results[key].push(await measures[key]());
+  }
+  return results;
 }
 
 /** Taps on the running page, each from its click to the first frame that shows the light switched. */
@@ -292,12 +305,6 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   const value = (await fcp.jsonValue()) as number;
   await context.close();
   return value;
-}
-
-async function timeFirstPaints(browser: Browser, url: string): Promise<number[]> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await firstContentfulPaint(browser, url));
-  return values;
 }
 
 // What the document loads before the app can start: its own bytes, the
@@ -387,25 +394,40 @@ export async function runStartupBench(): Promise<string> {
   const appTorch = ".torch-button";
   try {
     const minimal = comparisons.url("minimal.html");
-    const appLaunch = await timeLaunches(browser, appUrl, appTorch);
-    const minimalLaunch = await timeLaunches(browser, minimal, "#torch");
-    const cameraFirst = await timeLaunches(withCamera, appUrl, appTorch);
-    // The second launch on the same phone: what the first one stored is kept,
-    // the cache is not.
-    const cameraSecond = await timeLaunches(withCamera, appUrl, appTorch, async (page) => {
-      await page.goto(appUrl);
-      await tapCentreOf(page, "button.torch-button");
-      await waitForLight(page, 1);
+    const launches = await rounds({
+      app: () => launchOnce(browser, appUrl, appTorch),
+      minimal: () => launchOnce(browser, minimal, "#torch"),
     });
-    const minimalCamera = await timeLaunches(withCamera, minimal, "#torch");
-    const appTaps = await tapToLight(browser, appUrl, "button.torch-button", "button.torch-button");
-    const minimalTaps = await tapToLight(browser, minimal, "#torch", "#torch");
-    const appPaint = await timeFirstPaints(browser, appUrl);
-    const emptyPaint = await timeFirstPaints(browser, comparisons.url("empty.html"));
-    const floorPaint = await timeFirstPaints(browser, comparisons.url("floor.html"));
+    const cameraLaunches = await rounds({
+      first: () => launchOnce(withCamera, appUrl, appTorch),
+      // The second launch on the same phone: what the first one stored is
+      // kept, the cache is not.
+      second: () =>
+        launchOnce(withCamera, appUrl, appTorch, async (page) => {
+          await page.goto(appUrl);
+          await tapCentreOf(page, "button.torch-button");
+          await waitForLight(page, 1);
+        }),
+      minimal: () => launchOnce(withCamera, minimal, "#torch"),
+    });
+    const tapRuns = await rounds({
+      app: () => tapToLight(browser, appUrl, "button.torch-button", "button.torch-button"),
+      minimal: () => tapToLight(browser, minimal, "#torch", "#torch"),
+    });
+    const paints = await rounds({
+      app: () => firstContentfulPaint(browser, appUrl),
+      empty: () => firstContentfulPaint(browser, comparisons.url("empty.html")),
+      floor: () => firstContentfulPaint(browser, comparisons.url("floor.html")),
+    });
+    const appLaunch = launches.app;
+    const minimalLaunch = launches.minimal;
+    const { first: cameraFirst, second: cameraSecond, minimal: minimalCamera } = cameraLaunches;
+    const appTaps = tapRuns.app.flat();
+    const minimalTaps = tapRuns.minimal.flat();
+    const { app: appPaint, empty: emptyPaint, floor: floorPaint } = paints;
     const light = (launches: Launch[]) => launches.map((l) => l.light);
     lines.push(
-      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs (taps: median of taps 2–${taps}):`,
+      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (taps: median of taps 2–${taps} of each run):`,
       "",
       "| Measure | App | Compared with | Ratio |",
       "|---|---|---|---|",
