@@ -53,11 +53,16 @@ function firstFrameStyles(): string {
 // inlined, and the entry script and stylesheet are only preloaded, marked
 // data-start for the document's own script, which starts them once the app
 // shell is on screen. The live screen's two faces (the Shake label's 400, the
-// Rewards label's 700) are fetched from there too: Chromium holds the first
-// paint for fonts the document itself preloads, and the shell has no text.
+// Rewards label's 700) and the torch's images are fetched from there too:
+// Chromium holds the first paint for fonts the document itself preloads, and
+// the shell has no text.
 // The flashlight service's code is fetched beside the entry, so it is there
 // by the time the live screen can be tapped. The dev server keeps its own
 // entry.
+// The live torch button's images, drawn as masks: a mask still loading hides
+// the button, so they come before the first render.
+const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
+
 const firstFramePlugin: Plugin = {
   name: "quenby-first-frame",
   transformIndexHtml: {
@@ -72,7 +77,7 @@ const firstFramePlugin: Plugin = {
         page = page
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src) => {
             head.push(
-              `<link rel="modulepreload" crossorigin href="${src}" data-start data-fonts="${fonts.join(" ")}">`,
+              `<link rel="modulepreload" crossorigin href="${src}" data-start data-fonts="${fonts.join(" ")}" data-images="${torchImages.join(" ")}">`,
             );
             return "";
           })

@@ -8,10 +8,13 @@ export function TintedImage({
   src,
   color,
   fit = "contain",
+  shown = true,
 }: {
   src: string;
   color: Color;
   fit?: "contain" | "cover";
+  /** A hidden image is still drawn (transparent), so it is loaded and ready to show at once. */
+  shown?: boolean;
 }) {
   const url = `url("${base}${src}")`;
   return (
@@ -24,20 +27,23 @@ export function TintedImage({
         WebkitMaskImage: url,
         maskSize: fit,
         WebkitMaskSize: fit,
+        opacity: shown ? 1 : 0,
       }}
     />
   );
 }
 
-/** The torch button's drawing: the on or off disc with the power symbol over it. */
+/**
+ * The torch button's drawing: the on or off disc with the power symbol over
+ * it. Both discs are always there, one of them transparent, so a tap shows the
+ * other in its own frame, with no image to load first.
+ */
 export function FlashlightButton({ isOn }: { isOn: boolean }) {
   const theme = useTheme();
   return (
     <span class="flashlight-button" data-on={isOn}>
-      <TintedImage
-        src={`assets/vectors/icon_${isOn ? "on" : "off"}.svg`}
-        color={isOn ? theme.colorScheme.secondary : theme.disabledColor}
-      />
+      <TintedImage src="assets/vectors/icon_off.svg" color={theme.disabledColor} shown={!isOn} />
+      <TintedImage src="assets/vectors/icon_on.svg" color={theme.colorScheme.secondary} shown={isOn} />
       <TintedImage
         src="assets/vectors/on_off.svg"
         color={isOn ? ColorUtils.text : theme.colorScheme.background}
