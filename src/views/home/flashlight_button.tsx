@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useTheme } from "../../app_context";
 import { type Color, ColorUtils, toCssColor } from "../../util/color";
 
@@ -49,5 +50,32 @@ export function FlashlightButton({ isOn }: { isOn: boolean }) {
         color={isOn ? ColorUtils.text : theme.colorScheme.background}
       />
     </span>
+  );
+}
+
+/**
+ * The torch button around its drawing. It alone reads the torch state, so a
+ * tap redraws the button and nothing else of the screen.
+ */
+export function TorchButton({
+  isOn,
+  label,
+  onTap,
+}: {
+  isOn: ReadonlySignal<boolean>;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="torch-button"
+      data-testid="torch-button"
+      aria-label={label}
+      aria-pressed={isOn.value}
+      onClick={onTap}
+    >
+      <FlashlightButton isOn={isOn.value} />
+    </button>
   );
 }
