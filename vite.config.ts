@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import { defineConfig, type Plugin } from "vite";
@@ -10,40 +12,97 @@ const https = process.env.QUENBY_HTTPS === "1";
 const background = "#211d0e";
 
 // A strict Content Security Policy for the built app: our own origin only,
-// no inline script, no eval. Styles set from script go through CSSOM, which
-// the policy allows. Left out of the dev server, whose hot reload injects
-// inline styles.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
+// no eval, and of inline code only the document's own blocks, each allowed by
+// its hash. Styles set from script go through CSSOM, which the policy allows.
+// Left out of the dev server, whose hot reload injects inline styles.
+const contentSecurityPolicy = (inline: { scripts: string[]; styles: string[] }) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...inline.scripts.map(sha256Source)].join(" "),
+    ["style-src 'self'", ...inline.styles.map(sha256Source)].join(" "),
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
 
-// The first frame's two faces (the Shake label's 400, the Rewards label's
-// 700) are fetched with the document instead of after the first layout,
-// which saves a second layout when they arrive.
-const fontPreloadPlugin: Plugin = {
-  name: "quenby-font-preload",
-  apply: "build",
+const sha256Source = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/** The text of every inline `<tag>` block of `html` (scripts with a src left out). */
+function inlineBlocks(html: string, tag: "script" | "style"): string[] {
+  const block = new RegExp(`<${tag}\\b(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, "g");
+  return [...html.matchAll(block)].map((match) => match[1]!);
+}
+
+// The first frame's rules, without comments or runs of white space: they ride
+// in every document.
+function firstFrameStyles(): string {
+  return readFileSync(new URL("src/first_frame.css", import.meta.url), "utf8")
+    .replace(/\/\*[\s\S]*?\*\//g, "")
+    .replace(/\s+/g, " ")
+    .replace(/\s*([{};,])\s*/g, "$1")
+    .trim();
+}
+
+// The home screen's first frame needs nothing but the document: its rules are
+// inlined, and the entry script and stylesheet are only preloaded, marked
+// data-start for the document's own script, which starts them once the app
+// shell is on screen. The live screen's two faces (the Shake label's 400, the
+// Rewards label's 700) and the torch's images are fetched from there too:
+// Chromium holds the first paint for fonts the document itself preloads, and
+// the shell has no text.
+// The flashlight service's code is fetched beside the entry, so it is there
+// by the time the live screen can be tapped. The dev server keeps its own
+// entry.
+// The live torch button's images, drawn as masks: a mask still loading hides
+// the button, so they come before the first render.
+const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
+
+const firstFramePlugin: Plugin = {
+  name: "quenby-first-frame",
   transformIndexHtml: {
     order: "post",
-    handler: (_html, context) =>
-      Object.keys(context.bundle ?? {})
-        .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
-        .map((file) => ({
-          tag: "link",
-          attrs: { rel: "preload", href: `/${file}`, as: "font", type: "font/woff2", crossorigin: "" },
-          injectTo: "head" as const,
-        })),
+    handler: (html, context) => {
+      const head = [`<style>${firstFrameStyles()}</style>`];
+      let page = html;
+      if (context.bundle !== undefined) {
+        const fonts = Object.keys(context.bundle)
+          .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
+          .map((file) => `/${file}`);
+        page = page
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src) => {
+            head.push(
+              `<link rel="modulepreload" crossorigin href="${src}" data-start data-fonts="${fonts.join(" ")}" data-images="${torchImages.join(" ")}">`,
+            );
+            return "";
+          })
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_tag, href) => {
+            head.push(`<link rel="preload" as="style" crossorigin href="${href}" data-start>`);
+            return "";
+          });
+        if (!head.some((tag) => tag.includes("modulepreload"))) {
+          throw new Error("The built document has no entry script to start from the app shell");
+        }
+        const service = Object.values(context.bundle).find(
+          (chunk) =>
+            chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/platform/flashlight/index.ts"),
+        );
+        if (service === undefined) {
+          throw new Error("The build has no chunk of src/platform/flashlight/index.ts to preload");
+        }
+        head.push(`<link rel="modulepreload" crossorigin href="/${service.fileName}">`);
+        // The shell's markup without its comments and indentation: fewer bytes to read before the first frame.
+        page = page.replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
+          shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
+        );
+      }
+      return page.replace(/\n?\s*<\/head>/, `\n    ${head.join("\n    ")}\n  </head>`);
+    },
   },
 };
 
@@ -59,23 +118,30 @@ const lightShortcut = {
   icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
 };
 
+// Runs after every other change of the document, so the hashes are those of
+// the blocks it ends with.
 const cspPlugin: Plugin = {
   name: "quenby-csp",
   apply: "build",
-  transformIndexHtml: () => [
-    {
-      tag: "meta",
-      attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
-      injectTo: "head-prepend",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html) => {
+      const policy = contentSecurityPolicy({
+        scripts: inlineBlocks(html, "script"),
+        styles: inlineBlocks(html, "style"),
+      });
+      return html.replace(
+        /<head>/,
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`,
+      );
     },
-  ],
+  },
 };
 
 export default defineConfig({
   plugins: [
     preact(),
-    cspPlugin,
-    fontPreloadPlugin,
+    firstFramePlugin,
     VitePWA({
       // The page registers the worker itself after the first frame, from a
       // module (the Content Security Policy allows no inline script).
@@ -115,6 +181,7 @@ export default defineConfig({
       },
     }),
     ...(https ? [basicSsl()] : []),
+    cspPlugin,
   ],
   build: { target: "es2022", sourcemap: true },
   worker: { format: "es" },

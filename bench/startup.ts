@@ -1,19 +1,29 @@
-// Start-up in Chromium with a phone viewport and a 4× CPU slow-down: time to
-// the home screen's first frame and to its first answer to a tap, cold and
-// with the service worker warm, each next to the same page shell without the
-// app (the floor); the compressed bytes of the first load; Lighthouse scores.
+// Start-up and taps in Chromium with a phone viewport, a 4× CPU slow-down and
+// no cache, side by side in one run:
+// - launch to light: from the navigation to the first frame that shows the
+//   light, tapping the torch as soon as it is on screen; against a minimal
+//   flashlight page (one button whose click handler whitens the screen);
+//   without a camera, and with Chromium's fake camera, which has no torch;
+// - tap to light: from a tap on the running page to the first frame that shows
+//   the light switched (median of taps 2 to 5); against the same minimal page;
+// - first contentful paint: against an empty page with one line of text, and
+//   against the app's own document and styles without script or app shell;
+// - the bytes of the first load and the Lighthouse scores.
 
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
 
 const dist = "dist";
 const runs = 7;
 const cpuSlowdown = 4;
+const taps = 5;
+const viewport = { width: 390, height: 844 };
+const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 
 function chromiumPath(): string {
   return (
@@ -27,37 +37,64 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-// The floor: the app's own document, with its styles, manifest, icons and
-// preloaded fonts, but with neither the app's script nor its app shell: one
-// button whose inline script answers the tap. The difference is what the app
-// costs on top of an empty page.
-const floorBody = `<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>
-<script>
-const torch = document.getElementById("torch");
-torch.addEventListener("click", () => torch.setAttribute("aria-pressed", String(torch.getAttribute("aria-pressed") !== "true")));
-</script>`;
+// The minimal flashlight: one button whose click handler whitens the screen
+// (and a second click darkens it again, for the repeated taps).
+const minimalPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Torch</title>
+<style>html,body{margin:0;height:100%;background:#211d0e}body.on{background:#fff}
+#torch{position:absolute;top:50%;left:50%;width:300px;height:300px;transform:translate(-50%,-50%);border-radius:50%;border:0;background:none;color:#fff;font:20px sans-serif}</style>
+</head><body><button id="torch" type="button">Torch</button>
+<script>document.getElementById("torch").addEventListener("click", () => document.body.classList.toggle("on"));</script>
+</body></html>`;
 
-function shellHtml(): string {
-  return readFileSync(join(dist, "index.html"), "utf8")
+const emptyPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Empty</title></head><body><p>Quenby</p></body></html>`;
+
+// The floor of the first version's benchmark: the app's document with its
+// styles (blocking the first frame, in the head), manifest, icons and
+// preloaded fonts, and one button in place of the script and the app shell.
+const floorBody =
+  '<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>';
+
+function documentFloor(): string {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const stylesheets = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="([^"]+)"[^>]*>/g)]
+    .map((match) => `<link rel="stylesheet" crossorigin href="${match[1]}">`)
+    .join("");
+  return html
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "")
-    .replace(/<script type="module"[^>]*><\/script>/, "")
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+    .replace(/<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g, "")
+    .replace("</head>", `${stylesheets}</head>`)
     .replace(/<div id="app">[\s\S]*<\/body>/, `${floorBody}</body>`);
 }
 
 const types: Record<string, string> = {
   ".css": "text/css",
+  ".js": "text/javascript",
   ".woff2": "font/woff2",
   ".svg": "image/svg+xml",
   ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
 };
 
-function serveShell(): Promise<{ server: Server; url: string }> {
-  const html = shellHtml();
+/** Serves the comparison pages, and the app's built files for the floor. */
+function serveComparisons(): Promise<{ server: Server; url: (page: string) => string }> {
+  const pages: Record<string, string> = {
+    "/minimal.html": minimalPage,
+    "/empty.html": emptyPage,
+    "/floor.html": documentFloor(),
+  };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/" || path === "/index.html") {
-      res.writeHead(200, { "content-type": "text/html" });
-      res.end(html);
+    const page = pages[path];
+    if (page !== undefined) {
+      res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
+      res.end(page);
       return;
     }
     try {
@@ -72,96 +109,227 @@ function serveShell(): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      resolve({
-        server,
-        url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`,
-      });
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ server, url: (page) => `http://127.0.0.1:${port}/${page}` });
     }),
   );
 }
 
-interface Timing {
-  firstFrame: number;
-  firstTap: number;
+// Runs in every measured page from its first script on. Each animation frame
+// it looks whether the screen shows the light (the first painted background
+// up from the element at the left edge, half-way down, is white: the torch
+// button's own white symbol in the middle does not count) and notes the time
+// of every change; it notes the time of every click, and of the steps of the light's
+// way that the browser lets it see: camera calls, wake lock, the app's live
+// torch button.
+function installProbe(): void {
+  type Probe = {
+    lit: boolean;
+    changes: number[];
+    clicks: number[];
+    steps: Record<string, number>;
+  };
+  const probe: Probe = { lit: false, changes: [], clicks: [], steps: {} };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  const white = "rgb(255, 255, 255)";
+  const transparent = new Set(["rgba(0, 0, 0, 0)", "transparent"]);
+  const showsLight = () => {
+    let el = document.elementFromPoint(8, innerHeight / 2);
+    while (el !== null) {
+      const background = getComputedStyle(el).backgroundColor;
+      if (!transparent.has(background)) return background === white;
+      el = el.parentElement;
+    }
+    return false;
+  };
+  const frame = () => {
+    const now = performance.now();
+    const lit = document.body !== null && showsLight();
+    if (lit !== probe.lit) {
+      probe.lit = lit;
+      probe.changes.push(now);
+    }
+    if (probe.steps.liveButton === undefined && document.querySelector("button.torch-button") !== null) {
+      probe.steps.liveButton = now;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  addEventListener("click", (event) => probe.clicks.push(event.timeStamp), { capture: true });
+  const timed = <T extends object>(target: T | undefined, name: keyof T & string) => {
+    const original = target?.[name];
+    if (target === undefined || typeof original !== "function") return;
+    Object.defineProperty(target, name, {
+      configurable: true,
+      value: async function (this: unknown, ...args: unknown[]) {
+        probe.steps[`${name} start`] ??= performance.now();
+        try {
+          return await original.apply(this, args);
+        } finally {
+          probe.steps[`${name} end`] = performance.now();
+        }
+      },
+    });
+  };
+  timed(navigator.mediaDevices, "getUserMedia");
+  timed(navigator.mediaDevices, "enumerateDevices");
+  timed(navigator.wakeLock, "request");
 }
 
-async function measure(page: Page, url: string, torch: string): Promise<Timing> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  await page.goto(url, { waitUntil: "commit" });
-  const button = page.locator(torch);
-  await button.waitFor();
-  await button.click({ noWaitAfter: true });
-  await page.waitForFunction(
-    (selector) => document.querySelector(selector)?.getAttribute("aria-pressed") === "true",
-    torch,
-    {
-      polling: "raf",
-    },
-  );
-  const answered = await page.evaluate(() => performance.now());
-  // The first frame that shows anything of the page: its first contentful paint.
-  const firstFrame = await page.evaluate(
-    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-  );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return { firstFrame, firstTap: answered };
+interface ProbeState {
+  changes: number[];
+  clicks: number[];
+  steps: Record<string, number>;
 }
 
-async function phonePage(browser: Browser) {
+const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe);
+
+async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: false,
+    // Every launch loads everything from the network, as a first visit does.
+    serviceWorkers: "block",
   });
-  return { context, page: await context.newPage() };
+  // tsx names the probe's inner functions through a helper of its own; the page needs it too.
+  await context.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
+  const page = await context.newPage();
+  return { context, page };
 }
 
-async function timeCold(browser: Browser, url: string, torch: string): Promise<Timing[]> {
-  const timings: Timing[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await phonePage(browser);
-    timings.push(await measure(page, url, torch));
-    await context.close();
-  }
-  return timings;
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-async function timeWarm(
+// Taps the middle of the first element that `selector` finds, as soon as one
+// is laid out; found and measured in one go, since the app shell's torch may
+// give way to the live one (at the same place) at any moment.
+async function tapCentreOf(page: Page, selector: string): Promise<void> {
+  const found = await page.waitForFunction(
+    (wanted) => {
+      const box = document.querySelector(wanted)?.getBoundingClientRect();
+      return box !== undefined && box.width > 0
+        ? { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+        : null;
+    },
+    selector,
+    { polling: "raf" },
+  );
+  const centre = (await found.jsonValue()) as { x: number; y: number };
+  await page.mouse.click(centre.x, centre.y);
+}
+
+const waitForLight = (page: Page, changes: number) =>
+  page.waitForFunction(
+    (count) => (window as unknown as { __probe: ProbeState }).__probe.changes.length >= count,
+    changes,
+    { polling: 100, timeout: 20_000 },
+  );
+
+interface Launch {
+  light: number;
+  steps: Record<string, number>;
+}
+
+/** Navigation to the light on, the torch tapped as soon as it is on screen. */
+async function launchToLight(page: Page, url: string, torch: string): Promise<Launch> {
+  await slowDown(page, cpuSlowdown);
+  await page.goto(url, { waitUntil: "commit" });
+  await tapCentreOf(page, torch);
+  await waitForLight(page, 1);
+  const probe = await readProbe(page);
+  await slowDown(page, 1);
+  return { light: probe.changes[0]!, steps: { ...probe.steps, click: probe.clicks[0]! } };
+}
+
+async function launchOnce(
   browser: Browser,
   url: string,
   torch: string,
-  withWorker: boolean,
-): Promise<Timing[]> {
-  const { context, page } = await phonePage(browser);
-  await page.goto(url);
-  if (withWorker) {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  before?: (page: Page) => Promise<void>,
+): Promise<Launch> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await before?.(page);
+    return await launchToLight(page, url, torch);
+  } finally {
+    await context.close();
   }
-  const timings: Timing[] = [];
-  for (let i = 0; i < runs; i++) timings.push(await measure(page, url, torch));
-  await context.close();
-  return timings;
 }
 
-function firstLoadBytes(): { raw: number; gzip: number; brotli: number } {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(dist, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-    brotli += brotliCompressSync(bytes).length;
+/**
+ * Takes every measure once per round, side by side, so that a change in the
+ * machine's speed (it is shared) touches them all alike.
+ */
+async function rounds<K extends string, T>(measures: Record<K, () => Promise<T>>): Promise<Record<K, T[]>> {
+  const keys = Object.keys(measures) as K[];
+  const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
+  for (let i = 0; i < runs; i++) {
+    for (const key of keys) results[key].push(await measures[key]());
   }
-  return { raw, gzip, brotli };
+  return results;
+}
+
+/** Taps on the running page, each from its click to the first frame that shows the light switched. */
+async function tapToLight(browser: Browser, url: string, torch: string, ready: string): Promise<number[]> {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(url, { waitUntil: "load" });
+  await page.locator(ready).waitFor();
+  await page.waitForLoadState("networkidle");
+  await slowDown(page, cpuSlowdown);
+  const times: number[] = [];
+  for (let i = 1; i <= taps; i++) {
+    // Every tap lands in the screen's middle: on the torch, or on the light over it.
+    await tapCentreOf(page, i % 2 === 1 ? torch : "body");
+    await waitForLight(page, i);
+    const probe = await readProbe(page);
+    times.push(probe.changes[i - 1]! - probe.clicks[i - 1]!);
+  }
+  await context.close();
+  return times.slice(1);
+}
+
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await newPhonePage(browser);
+  await slowDown(page, cpuSlowdown);
+  await page.goto(url, { waitUntil: "load" });
+  const fcp = await page.waitForFunction(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+    undefined,
+    { polling: 100 },
+  );
+  const value = (await fcp.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
+// What the document loads before the app can start: its own bytes, the
+// entry script and the stylesheet; the flashlight service's code, preloaded
+// beside them but not waited for, apart.
+function firstLoadBytes() {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const files = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]!);
+  const sum = (buffers: Buffer[]) => {
+    let raw = 0;
+    let gzip = 0;
+    let brotli = 0;
+    for (const bytes of buffers) {
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+      brotli += brotliCompressSync(bytes).length;
+    }
+    return { raw, gzip, brotli };
+  };
+  const read = (list: string[]) => list.map((file) => readFileSync(join(dist, file)));
+  const started = files(/<link [^>]*href="\/(assets\/[^"]+\.(?:js|css))"[^>]*\bdata-start\b[^>]*>/g);
+  const preloaded = files(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+\.js)">/g);
+  if (started.length < 2)
+    throw new Error(`The built document starts ${started.length} files, not a script and a stylesheet`);
+  return { code: sum(read(started)), document: sum([Buffer.from(html)]), preloaded: sum(read(preloaded)) };
 }
 
 async function lighthouseScores(url: string): Promise<Record<string, number>> {
@@ -195,40 +363,101 @@ async function lighthouseScores(url: string): Promise<Record<string, number>> {
   }
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function row(name: string, app: number[], floor: number[]): string {
+  const a = median(app);
+  const f = median(floor);
+  return `| ${name} | ${ms(a)} | ${ms(f)} | ${(a / f).toFixed(2)}× |`;
+}
+
+// The median time of each step of the light's way, from the navigation.
+function breakdown(name: string, launches: Launch[]): string[] {
+  const keys = [...new Set(launches.flatMap((l) => Object.keys(l.steps)))];
+  const at = (key: string) => median(launches.map((l) => l.steps[key] ?? Number.NaN).filter(Number.isFinite));
+  const steps = keys
+    .map((key) => [key, at(key)] as const)
+    .concat([["light on", median(launches.map((l) => l.light))]])
+    .sort((a, b) => a[1] - b[1]);
+  return [`${name}: ${steps.map(([key, t]) => `${key} ${ms(t)}`).join(", ")}`];
+}
 
 export async function runStartupBench(): Promise<string> {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
   const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
   const appUrl = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
-  const shell = await serveShell();
+  const comparisons = await serveComparisons();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const withCamera = await chromium.launch({ executablePath: chromiumPath(), args: fakeCamera });
   const lines: string[] = [];
+  const appTorch = ".torch-button";
   try {
-    const torch = '[data-testid="torch-button"]';
-    const appCold = await timeCold(browser, appUrl, torch);
-    const shellCold = await timeCold(browser, shell.url, "#torch");
-    const appWarm = await timeWarm(browser, appUrl, torch, true);
-    const shellWarm = await timeWarm(browser, shell.url, "#torch", false);
-    const row = (name: string, app: Timing[], floor: Timing[], key: keyof Timing) => {
-      const a = median(app.map((t) => t[key]));
-      const f = median(floor.map((t) => t[key]));
-      return `| ${name} | ${ms(a)} | ${ms(f)} | ${(a / f).toFixed(2)}× |`;
-    };
+    const minimal = comparisons.url("minimal.html");
+    const launches = await rounds({
+      app: () => launchOnce(browser, appUrl, appTorch),
+      minimal: () => launchOnce(browser, minimal, "#torch"),
+    });
+    const cameraLaunches = await rounds({
+      first: () => launchOnce(withCamera, appUrl, appTorch),
+      // The second launch on the same phone: what the first one stored is
+      // kept, the cache is not.
+      second: () =>
+        launchOnce(withCamera, appUrl, appTorch, async (page) => {
+          await page.goto(appUrl);
+          await tapCentreOf(page, "button.torch-button");
+          await waitForLight(page, 1);
+        }),
+      minimal: () => launchOnce(withCamera, minimal, "#torch"),
+    });
+    const tapRuns = await rounds({
+      app: () => tapToLight(browser, appUrl, "button.torch-button", "button.torch-button"),
+      minimal: () => tapToLight(browser, minimal, "#torch", "#torch"),
+    });
+    const paints = await rounds({
+      app: () => firstContentfulPaint(browser, appUrl),
+      empty: () => firstContentfulPaint(browser, comparisons.url("empty.html")),
+      floor: () => firstContentfulPaint(browser, comparisons.url("floor.html")),
+    });
+    const appLaunch = launches.app;
+    const minimalLaunch = launches.minimal;
+    const { first: cameraFirst, second: cameraSecond, minimal: minimalCamera } = cameraLaunches;
+    const appTaps = tapRuns.app.flat();
+    const minimalTaps = tapRuns.minimal.flat();
+    const { app: appPaint, empty: emptyPaint, floor: floorPaint } = paints;
+    const light = (launches: Launch[]) => launches.map((l) => l.light);
     lines.push(
-      `Start-up, Chromium, 390 × 844 at 3×, CPU slowed ${cpuSlowdown}×, median of ${runs} runs:`,
+      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (taps: median of taps 2–${taps} of each run):`,
       "",
-      "| Measure | App | Shell (floor) | Ratio |",
+      "| Measure | App | Compared with | Ratio |",
       "|---|---|---|---|",
-      row("first frame, cold", appCold, shellCold, "firstFrame"),
-      row("first tap answered, cold", appCold, shellCold, "firstTap"),
-      row("first frame, service worker warm", appWarm, shellWarm, "firstFrame"),
-      row("first tap answered, service worker warm", appWarm, shellWarm, "firstTap"),
+      row("launch to light, no camera (vs minimal page)", light(appLaunch), light(minimalLaunch)),
+      row(
+        "launch to light, camera without torch, first launch (vs minimal page)",
+        light(cameraFirst),
+        light(minimalCamera),
+      ),
+      row(
+        "launch to light, camera without torch, second launch (vs minimal page)",
+        light(cameraSecond),
+        light(minimalCamera),
+      ),
+      row("tap to light, running (vs minimal page)", appTaps, minimalTaps),
+      row("first contentful paint (vs empty page)", appPaint, emptyPaint),
+      row("first contentful paint (vs document and styles alone)", appPaint, floorPaint),
+      "",
+      "Where the launch's time goes (median time from the navigation):",
+      "",
+      ...breakdown("- no camera", appLaunch),
+      ...breakdown("- camera without torch, first launch", cameraFirst),
+      ...breakdown("- camera without torch, second launch", cameraSecond),
+      ...breakdown("- minimal page", minimalLaunch),
     );
     const bytes = firstLoadBytes();
+    const total = bytes.code.gzip + bytes.document.gzip;
     lines.push(
       "",
-      `First-load JavaScript and CSS: ${(bytes.raw / 1024).toFixed(1)} KB raw, ${(bytes.gzip / 1024).toFixed(1)} KB gzip, ${(bytes.brotli / 1024).toFixed(1)} KB brotli.`,
+      `First load: scripts and stylesheets ${kb(bytes.code.raw)} raw, ${kb(bytes.code.gzip)} gzip, ${kb(bytes.code.brotli)} brotli; the document ${kb(bytes.document.gzip)} gzip (${kb(total)} gzip together); the flashlight service preloaded beside it ${kb(bytes.preloaded.gzip)} gzip.`,
     );
     const scores = await lighthouseScores(appUrl);
     lines.push(
@@ -237,7 +466,8 @@ export async function runStartupBench(): Promise<string> {
     );
   } finally {
     await browser.close();
-    shell.server.close();
+    await withCamera.close();
+    comparisons.server.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
   return lines.join("\n");

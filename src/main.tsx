@@ -20,7 +20,7 @@ import { addPostFrameCallback, afterNextPaint } from "./platform/after_paint";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { reportError, unawaited } from "./platform/error_report";
-import { installFlashlightServiceOnDemand } from "./platform/flashlight_loader";
+import { loadFlashlightService } from "./platform/flashlight_loader";
 import { getPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
@@ -69,7 +69,7 @@ function createServices(): AppServices {
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
   const services = createServices();
-  installFlashlightServiceOnDemand(services.preferences);
+  loadFlashlightService(services.preferences);
   const { gate } = services;
   unawaited(
     services.ads().then((ads) => ads.initialize()),

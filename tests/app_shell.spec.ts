@@ -50,6 +50,29 @@ test.describe("application shell", () => {
     await live.close();
   });
 
+  test("the first frame needs nothing but the document, under a policy that allows its inline blocks by hash", async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) violations.push(message.text());
+    });
+    // Every file but the document fails: the shell must be drawn all the same.
+    await page.route("**/*", (route) =>
+      route.request().resourceType() === "document" ? route.continue() : route.abort(),
+    );
+    await page.goto("/");
+    const shell = page.locator(".app-shell");
+    await expect(shell.locator(".scaffold")).toHaveCSS("background-color", rgb(0x211d0e));
+    await expect(shell.locator(".shell-torch-off")).toHaveCSS("color", rgb(0xafafaf));
+    expect(await shell.locator(".torch-button").boundingBox()).toMatchObject({ width: 300, height: 300 });
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(policy).not.toContain("unsafe-inline");
+    expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'/);
+    expect(policy).toMatch(/style-src 'self' 'sha256-[^']+'/);
+    expect(violations).toEqual([]);
+  });
+
   test("pages slide in and close with the frame's back button, the browser's back and an edge swipe", async ({
     page,
   }) => {

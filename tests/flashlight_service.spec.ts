@@ -110,18 +110,22 @@ test.describe("flashlight service", () => {
         return torchTracks.map((t) => ({ lit: torchLit(t), live: t.readyState === "live" }));
       });
 
+    // The button shows the tap at once; the torch follows when the camera has answered.
     await torchButton.tap();
     await expect(torchButton).toHaveAttribute("aria-pressed", "true");
-    expect(await torch()).toEqual([{ lit: true, live: true }]);
+    await expect.poll(torch).toEqual([{ lit: true, live: true }]);
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
 
     await torchButton.tap();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
-    expect(await torch()).toEqual([{ lit: false, live: false }]);
+    await expect.poll(torch).toEqual([{ lit: false, live: false }]);
 
     // The camera taken by another app: the browser ends the track.
     await torchButton.tap();
-    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(torch).toEqual([
+      { lit: false, live: false },
+      { lit: true, live: true },
+    ]);
     await page.evaluate(() => {
       const track = (window as unknown as Probe).torchTracks.at(-1)!;
       track.stop();

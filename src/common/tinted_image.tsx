@@ -7,10 +7,13 @@ export function TintedImage({
   src,
   color,
   fit = "contain",
+  shown = true,
 }: {
   src: string;
   color: Color;
   fit?: "contain" | "cover";
+  /** A hidden image is still drawn (transparent), so it is loaded and ready to show at once. */
+  shown?: boolean;
 }) {
   const url = `url("${base}${src}")`;
   return (
@@ -23,6 +26,7 @@ export function TintedImage({
         WebkitMaskImage: url,
         maskSize: fit,
         WebkitMaskSize: fit,
+        opacity: shown ? 1 : 0,
       }}
     />
   );

@@ -1,30 +1,36 @@
 // Puts the flashlight service on its channel without putting its code in the
-// first load: the first call on the channel loads the service, installs it
-// (which replaces this stand-in) and forwards the call. Calls made while it
-// loads are forwarded in the order they came. A start that lights loads it at
-// once instead.
+// first load. The code is fetched beside the entry (the document preloads it)
+// and installed as soon as it is there, so a tap on the live screen finds it
+// ready; a call that comes sooner waits for it and is forwarded, in the order
+// the calls came. Installing the service replaces this stand-in.
 
 import { invokeMethod, setMethodCallHandler } from "./channel";
-import { unawaited } from "./error_report";
-import { startLights, takeLightRequest } from "./flashlight_start";
+import { reportError } from "./error_report";
+import type { FlashlightServiceOptions } from "./flashlight";
+import { takeLightRequest } from "./flashlight_start";
 import type { PreferenceStore } from "./preferences";
 
 const channel = "shake_service";
 
-/** `preferences` is the page's preference store, which the service reads its settings from. */
-export function installFlashlightServiceOnDemand(preferences: () => Promise<PreferenceStore>): void {
+/**
+ * `preferences` is the page's preference store, which the service reads its
+ * settings from. An address that asks to light (the app icon's shortcut)
+ * has the service light as soon as it is installed.
+ */
+export function loadFlashlightService(
+  preferences: () => Promise<PreferenceStore>,
+  load: () => Promise<{
+    installFlashlightService: (options: FlashlightServiceOptions) => unknown;
+  }> = () => import("./flashlight"),
+): void {
   const startLit = takeLightRequest(globalThis.location, globalThis.history);
-  let loading: Promise<void> | undefined;
-  const load = () =>
-    (loading ??= import("./flashlight").then((module) => {
-      module.installFlashlightService({ startLit, preferences });
-    }));
+  const loading = load().then((module) => {
+    module.installFlashlightService({ startLit, preferences });
+  });
+  // Every call waiting on it fails with this too; the report says why once.
+  loading.catch((error: unknown) => reportError(error, "Loading the flashlight service"));
   setMethodCallHandler(channel, async (method, args) => {
-    await load();
+    await loading;
     return invokeMethod(channel, method, args);
   });
-  unawaited(
-    startLights(startLit, preferences).then((lights) => (lights ? load() : undefined)),
-    "Loading the flashlight service to light at start",
-  );
 }

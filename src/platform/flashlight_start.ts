@@ -1,11 +1,5 @@
-// What a start of the app asks of the light, known before the flashlight
-// service's code has loaded: whether the address asks to light (the app
-// icon's Light shortcut opens "/?light=on"), and whether this start must load
-// the service at once because it will light.
-
-import { readLightAtStart } from "../base/service_settings";
-import { reportError } from "./error_report";
-import type { PreferenceStore } from "./preferences";
+// Whether the address this start opened asks to light: the app icon's Light
+// shortcut opens "/?light=on".
 
 export const lightParameter = "light";
 
@@ -25,13 +19,4 @@ export function takeLightRequest(
   // The state stays: the page stack keeps its depth there.
   history.replaceState(history.state, "", `${url.pathname}${url.search}${url.hash}`);
   return asked;
-}
-
-/** Whether this start lights: asked by the address, or by the setting. */
-export async function startLights(
-  asked: boolean,
-  preferences: () => Promise<PreferenceStore>,
-): Promise<boolean> {
-  if (asked) return true;
-  return readLightAtStart(await preferences(), reportError);
 }

@@ -145,6 +145,52 @@ describe("torch button", () => {
     expect(state.flashOn.value).toBe(true);
   });
 
+  it.each([
+    ["the service's answer", () => true, true],
+    ["an answer that is not a boolean", () => "on", false],
+    [
+      "a failure",
+      () => {
+        throw new Error("camera busy");
+      },
+      false,
+    ],
+  ])("shows the new state within the tap, then follows %s", async (_case, outcome, shownAfter) => {
+    let answer!: () => void;
+    service.answer = () =>
+      new Promise((resolve, reject) => {
+        answer = () => {
+          try {
+            resolve(outcome());
+          } catch (error) {
+            reject(error);
+          }
+        };
+      });
+    const state = home();
+    const tap = state._toggleFlashlight().catch(() => undefined);
+    expect(state.flashOn.value).toBe(true);
+    await vi.waitFor(() => expect(service.calls).toContain("toggleFlash"));
+    expect(state.flashOn.value).toBe(true);
+    answer();
+    await tap;
+    expect(state.flashOn.value).toBe(shownAfter);
+  });
+
+  it("puts back the state last reported, an event's included, when a tap fails", async () => {
+    const state = home();
+    await state.firstShow();
+    eventSink(flashStateStream).success(true);
+    await settle();
+    service.answer = () => {
+      throw new Error("camera busy");
+    };
+    const tap = state._toggleFlashlight();
+    expect(state.flashOn.value).toBe(false);
+    await expect(tap).rejects.toThrow(/camera busy/);
+    expect(state.flashOn.value).toBe(true);
+  });
+
   it("ends with the last answer after rapid taps, each sending a request", async () => {
     const pending: Array<(value: boolean) => void> = [];
     service.answer = () => new Promise<boolean>((resolve) => pending.push(resolve));
@@ -157,6 +203,19 @@ describe("torch button", () => {
     await Promise.all(taps);
     expect(service.calls.filter((m) => m === "toggleFlash")).toHaveLength(3);
     expect(state.flashOn.value).toBe(false);
+  });
+});
+
+describe("a tap on the app shell's torch before the screen was there", () => {
+  it.each([
+    [true, ["toggleFlash"], true],
+    [false, [], false],
+  ])("left the light wanted %s: sends %j as the screen is created", async (wanted, calls, shown) => {
+    const state = home({ earlyTorchTap: () => wanted });
+    expect(state.flashOn.value).toBe(shown);
+    await settle();
+    expect(service.calls).toEqual(calls);
+    expect(state.flashOn.value).toBe(shown);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
+import { takeEarlyTorchTap } from "../../platform/early_tap";
 import { reportError, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
 import * as shakeService from "../../service/shake_service";
@@ -14,25 +15,38 @@ export interface HomeDependencies {
   readonly rewardsStoreReady: () => Promise<void>;
   readonly hasUnclaimedRewards: () => Promise<boolean>;
   readonly service?: typeof shakeService;
+  /** Whether taps on the app shell's torch, before this screen was there, left the light wanted on. */
+  readonly earlyTorchTap?: () => boolean;
 }
 
 export class HomeState {
   readonly shakeEnabled = signal(false);
+  /** The torch state shown: the service's last report, or the state a tap asked for while the service works. */
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
   private _prefs: Promise<PreferenceStore> | undefined;
+  /** What the service last reported, through an answer or an event. */
+  private reported = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
 
+  /**
+   * Honours a tap on the app shell's torch at once, ahead of the first show:
+   * the screen is created in the live screen's first render, the light's way
+   * should wait for no frame.
+   */
   constructor(private readonly deps: HomeDependencies) {
     this.service = deps.service ?? shakeService;
+    if ((deps.earlyTorchTap ?? takeEarlyTorchTap)()) {
+      unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the app shell");
+    }
   }
 
   /** The first show: hear the torch state, then start or stop the service as stored. */
   firstShow(): Promise<void> {
     this.unsubscribe = this.service.listenToFlashState(
       (event) => {
-        if (typeof event === "boolean") this.flashOn.value = event;
+        if (typeof event === "boolean") this.report(event);
         else
           reportError(
             new TypeError(`Torch state event is not a boolean: ${JSON.stringify(event)}`),
@@ -75,16 +89,34 @@ export class HomeState {
     await this.switchService(value);
   }
 
+  /**
+   * Shows the opposite state at once, in the tap's own frame, while the
+   * service switches the light; its answer then shows the truth, and a
+   * failure puts back what it last reported.
+   */
   async _toggleFlashlight(): Promise<void> {
-    const answer = await this.service.toggleFlash();
+    this.flashOn.value = !this.flashOn.value;
+    let answer: unknown;
+    try {
+      answer = await this.service.toggleFlash();
+    } catch (error) {
+      this.flashOn.value = this.reported;
+      throw error;
+    }
     if (typeof answer !== "boolean") {
+      this.flashOn.value = this.reported;
       throw new TypeError(`toggleFlash answered ${JSON.stringify(answer)}, not a boolean`);
     }
-    this.flashOn.value = answer;
+    this.report(answer);
   }
 
   dispose(): void {
     this.unsubscribe?.();
+  }
+
+  private report(on: boolean): void {
+    this.reported = on;
+    this.flashOn.value = on;
   }
 
   private async switchService(on: boolean): Promise<void> {

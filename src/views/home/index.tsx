@@ -10,7 +10,7 @@ import { unawaited } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
-import { FlashlightButton } from "./flashlight_button";
+import { TorchButton } from "./flashlight_button";
 import { HomeState } from "./home_state";
 import { RewardsIcon } from "./rewards_icon";
 
@@ -64,16 +64,11 @@ export function FlashlightScreen() {
       }
       body={
         <div class="home-body">
-          <button
-            type="button"
-            class="torch-button"
-            data-testid="torch-button"
-            aria-label={s.torchButton}
-            aria-pressed={state.flashOn.value}
-            onClick={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
-          >
-            <FlashlightButton isOn={state.flashOn.value} />
-          </button>
+          <TorchButton
+            isOn={state.flashOn}
+            label={s.torchButton}
+            onTap={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
+          />
           <div class="shake-row">
             <span class="shake-label" id="shake-label" style={{ fontFamily: fontStack(nunitoFamily) }}>
               {s.shakeLabel}

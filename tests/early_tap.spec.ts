@@ -1,0 +1,70 @@
+// A tap on the app shell's torch, which the document draws before the app's
+// script runs, is kept and honoured when the live screen arrives. The script
+// is held back here until the test lets it through, so the taps surely land
+// on the shell.
+
+import { expect, type Page } from "@playwright/test";
+import { test } from "./fixtures/fake_camera";
+
+/** Opens the app with its entry script held back; returns the release. */
+async function openWithScriptHeld(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.locator(".app-shell .torch-button")).toBeVisible();
+  return release;
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(["camera"]);
+});
+
+test.describe("a tap before the app has started", () => {
+  test("shows the torch on at once and lights the screen when the live screen arrives", async ({ page }) => {
+    const release = await openWithScriptHeld(page);
+    const shellTorch = page.locator(".app-shell .torch-button");
+    await shellTorch.click();
+    await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
+    await expect(page.locator(".app-shell .shell-torch-off")).toBeHidden();
+
+    release();
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect(page.locator(".app-shell")).toHaveCount(0);
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
+    // Kept once only: the light goes out with the next tap and stays out.
+    await page.getByTestId("screen-light").click();
+    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("a second tap takes the first back", async ({ page }) => {
+    const release = await openWithScriptHeld(page);
+    const shellTorch = page.locator(".app-shell .torch-button");
+    await shellTorch.click();
+    await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
+    await shellTorch.click();
+    await expect(page.locator(".app-shell .shell-torch-off")).toBeVisible();
+    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+
+    release();
+    const torchButton = page.getByTestId("torch-button");
+    await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+    // The service heard nothing of the two taps: the first live tap lights the screen.
+    await torchButton.click();
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("a tap elsewhere on the shell is not kept", async ({ page }) => {
+    const release = await openWithScriptHeld(page);
+    await page.locator(".app-shell .scaffold-header").click();
+    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+    release();
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+  });
+});
