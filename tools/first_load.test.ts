@@ -61,6 +61,20 @@ describe("the first load of a build", () => {
     expect(firstLoad.styles).toEqual(["assets/index.css"]);
   });
 
+  it("takes a preloaded entry and stylesheet that the document starts itself, and leaves other preloads out", () => {
+    const started = fakeBuild({
+      "index.html":
+        '<link rel="modulepreload" crossorigin href="/assets/index.js" data-start data-fonts="/f.woff2">' +
+        '<link rel="preload" as="style" crossorigin href="/assets/index.css" data-start>' +
+        '<link rel="modulepreload" crossorigin href="/assets/late.js">',
+      "assets/index.js": 'const r=()=>import("./late.js");',
+      "assets/late.js": "",
+    });
+    const firstLoad = firstLoadOf(started);
+    expect([...firstLoad.scripts.keys()]).toEqual(["assets/index.js"]);
+    expect(firstLoad.styles).toEqual(["assets/index.css"]);
+  });
+
   it("names a late module it carries, its chunk and the static imports that pulled it in", () => {
     expect(lateModulesIn(build, firstLoadOf(build), "dist", graph, "src/main.tsx")).toEqual([
       "src/platform/flashlight/torch.ts (the flashlight service) is in assets/index.js → assets/shared.js, " +

@@ -65,13 +65,26 @@ const local = (href: string) => href.replace(/^\//, "");
 
 export function firstLoadOf(build: Build): FirstLoad {
   const html = build.read("index.html");
-  const entries = tags(html, "script")
-    .filter((tag) => attribute(tag, "type") === "module" && attribute(tag, "src") !== undefined)
-    .map((tag) => local(attribute(tag, "src")!));
+  // The document may start the entry itself once its first frame is up: then
+  // the entry and its stylesheet are preloads marked `data-start`. Other
+  // preloads load beside the first load and nothing waits for them.
+  const started = (tag: string) => /\sdata-start[\s>=]/.test(tag);
+  const entries = [
+    ...tags(html, "script")
+      .filter((tag) => attribute(tag, "type") === "module" && attribute(tag, "src") !== undefined)
+      .map((tag) => local(attribute(tag, "src")!)),
+    ...tags(html, "link")
+      .filter((tag) => attribute(tag, "rel") === "modulepreload" && started(tag))
+      .map((tag) => local(attribute(tag, "href")!)),
+  ];
   if (entries.length !== 1)
     throw new Error(`index.html names ${entries.length} module scripts; expected one entry`);
   const styles = tags(html, "link")
-    .filter((tag) => attribute(tag, "rel") === "stylesheet")
+    .filter(
+      (tag) =>
+        attribute(tag, "rel") === "stylesheet" ||
+        (attribute(tag, "rel") === "preload" && attribute(tag, "as") === "style" && started(tag)),
+    )
     .map((tag) => local(attribute(tag, "href")!));
   const scripts = new Map<string, string[]>([[entries[0]!, [entries[0]!]]]);
   for (const [file, chain] of scripts) {
