@@ -154,6 +154,10 @@ export class S {
   get shareCopied() {
     return lookup("shareCopied");
   }
+
+  get rewardsUnavailable() {
+    return lookup("rewardsUnavailable");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

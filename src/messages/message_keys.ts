@@ -34,6 +34,8 @@ export const messageKeys = [
   "themeButton",
   // The notice shown where sharing fell back to the clipboard.
   "shareCopied",
+  // The rewards page's line when another window keeps the reward records.
+  "rewardsUnavailable",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -37,4 +37,7 @@ export const messagesEn: MessageTable = {
   themeButton: "Theme",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "Copied to the clipboard",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
 };

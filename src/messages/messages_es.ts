@@ -37,4 +37,7 @@ export const messagesEs: MessageTable = {
   themeButton: "Tema",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "Copiado al portapapeles",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
 };

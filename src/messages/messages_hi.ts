@@ -37,4 +37,7 @@ export const messagesHi: MessageTable = {
   themeButton: "थीम",
   // The notice shown where sharing fell back to the clipboard.
   shareCopied: "क्लिपबोर्ड पर कॉपी किया गया",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
 };

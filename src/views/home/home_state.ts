@@ -61,6 +61,16 @@ export class HomeState {
     this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
   }
 
+  /**
+   * Asks again whether a reward waits, for a window that has taken the
+   * rewards store back from another one, where rewards may have been
+   * collected or completed. Not before start-up has counted this opening.
+   */
+  async recheckUnclaimedRewards(): Promise<void> {
+    await this.deps.rewardsStoreReady().catch(() => undefined);
+    this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
+  }
+
   async setShakeConfiguration(value: boolean): Promise<void> {
     this._prefs ??= this.deps.preferences();
     const prefs = this._prefs;
