@@ -382,6 +382,20 @@ export class BoxHolder implements BoxAccess {
     this.cancelTimer = undefined;
     if (this.phase !== "taking") return;
     this.cannotHold(`the window holding it did not let go within ${this.answerWithinMs} ms`);
+    this.askAgainLater();
+  }
+
+  /**
+   * While the request stays queued, the holder is asked again now and then:
+   * a page the browser froze or stopped may have lost the first "want".
+   */
+  private askAgainLater(): void {
+    this.cancelTimer = this.timer(this.answerWithinMs, () => {
+      this.cancelTimer = undefined;
+      if (this.phase !== "unavailable" || !this.requestQueued || !this.asked) return;
+      this.options.coordination?.channel.post({ kind: "want", from: this.options.windowId });
+      this.askAgainLater();
+    });
   }
 
   private cannotHold(reason: string, cause?: unknown): void {
