@@ -234,17 +234,17 @@ describe("handoffStep", () => {
 });
 
 describe("handoffAnswer", () => {
-  const cases: [HandoffPhase, boolean, boolean, HandoffMessage["kind"], string][] = [
-    ["holding", false, false, "want", "let-go"],
-    ["letting-go", false, false, "want", "ignore"],
-    ["taking", true, true, "want", "ignore"],
-    ["taking", true, true, "taken", "ask-again"],
-    ["unavailable", true, true, "taken", "ask-again"],
-    ["taking", true, false, "taken", "ignore"],
-    ["elsewhere", false, false, "taken", "ignore"],
+  const cases: [HandoffPhase, boolean, HandoffMessage["kind"], string][] = [
+    ["holding", false, "want", "let-go"],
+    ["letting-go", false, "want", "ignore"],
+    ["taking", true, "want", "ignore"],
+    ["taking", true, "taken", "ask-again"],
+    ["unavailable", true, "taken", "ask-again"],
+    ["taking", false, "taken", "ignore"],
+    ["elsewhere", false, "taken", "ignore"],
   ];
-  it.each(cases)("%s, queued %s, asked %s, hearing %s: %s", (phase, queued, asked, kind, answer) => {
-    expect(handoffAnswer(phase, queued, asked, kind)).toBe(answer);
+  it.each(cases)("%s, queued and asking %s, hearing %s: %s", (phase, queuedAsking, kind, answer) => {
+    expect(handoffAnswer(phase, queuedAsking, kind)).toBe(answer);
   });
 
   it("takes only well-formed messages off the channel", () => {
@@ -334,6 +334,30 @@ describe("BoxHolder", () => {
     await vi.waitFor(() => expect(second.state).toBe("holding"));
     expect(second.taken).toBe(1);
     expect((await second.rewards()).values()).toEqual(["one"]);
+    expect(first.state).toBe("elsewhere");
+  });
+
+  it("asks again only while it stays in use, so it never takes the box from the window the user went to", async () => {
+    const w = world();
+    const first = openWindow(w, "first");
+    await first.rewards();
+    w.bus.setDeaf("first", true);
+    const second = openWindow(w, "second");
+    const opening = second.rewards();
+    await vi.waitFor(() => expect(second.state).toBe("taking"));
+    second.timers.fireAll();
+    await expect(opening).rejects.toThrow(BoxUnavailableError);
+
+    // The user went back to the first window, which runs again.
+    second.use.inUse = false;
+    w.bus.setDeaf("first", false);
+    second.timers.fireAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.state).toBe("holding");
+    expect(w.bus.posted).toEqual(["first want", "first taken", "second want"]);
+
+    second.use.comeIntoUse();
+    await vi.waitFor(() => expect(second.state).toBe("holding"));
     expect(first.state).toBe("elsewhere");
   });
 

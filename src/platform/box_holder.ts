@@ -156,16 +156,18 @@ export function handoffStep(
   }
 }
 
-/** What a message from another window makes this one do. */
+/**
+ * What a message from another window makes this one do. `queuedAsking`: this
+ * window's asked request is still queued and the window is still in use.
+ */
 export function handoffAnswer(
   phase: HandoffPhase,
-  requestQueued: boolean,
-  asked: boolean,
+  queuedAsking: boolean,
   kind: HandoffMessage["kind"],
 ): "let-go" | "ask-again" | "ignore" {
   if (kind === "want") return phase === "holding" ? "let-go" : "ignore";
-  // The lock went to another window while this one is still queued: that window never heard this one's "want".
-  return requestQueued && asked ? "ask-again" : "ignore";
+  // The lock went to another window while this one was queued: that window may never have heard this one's "want".
+  return queuedAsking ? "ask-again" : "ignore";
 }
 
 function availabilityOf(phase: HandoffPhase): BoxHolding {
@@ -386,13 +388,15 @@ export class BoxHolder implements BoxAccess {
   }
 
   /**
-   * While the request stays queued, the holder is asked again now and then:
-   * a page the browser froze or stopped may have lost the first "want".
+   * While the request stays queued and the window is in use, the holder is
+   * asked again now and then: a page the browser froze or stopped may have
+   * lost the first "want". A window no longer in use asks when it comes back,
+   * not meanwhile, which would take the box from the window in use.
    */
   private askAgainLater(): void {
     this.cancelTimer = this.timer(this.answerWithinMs, () => {
       this.cancelTimer = undefined;
-      if (this.phase !== "unavailable" || !this.requestQueued || !this.asked) return;
+      if (this.phase !== "unavailable" || !this.requestQueued || !this.asked || !this.asking) return;
       this.options.coordination?.channel.post({ kind: "want", from: this.options.windowId });
       this.askAgainLater();
     });
@@ -413,7 +417,8 @@ export class BoxHolder implements BoxAccess {
 
   private heard(message: HandoffMessage): void {
     if (message.from === this.options.windowId) return;
-    switch (handoffAnswer(this.phase, this.requestQueued, this.asked, message.kind)) {
+    const queuedAsking = this.requestQueued && this.asked && this.asking;
+    switch (handoffAnswer(this.phase, queuedAsking, message.kind)) {
       case "let-go":
         void this.letGo();
         return;
