@@ -217,15 +217,32 @@ describe("checking again after another window had the rewards", () => {
 
   it("still asks after a start-up that failed, once it has ended", async () => {
     let fail!: (error: Error) => void;
-    const state = home({
-      rewardsStoreReady: () => new Promise<void>((_resolve, reject) => (fail = reject)),
-      hasUnclaimedRewards: async () => true,
-    });
+    const ready = new Promise<void>((_resolve, reject) => (fail = reject));
+    const state = home({ rewardsStoreReady: () => ready, hasUnclaimedRewards: async () => true });
+    const first = state.afterFirstFrame().catch(() => undefined);
+    await settle();
     const recheck = state.recheckUnclaimedRewards();
     await settle();
     expect(state.unclaimedRewards.value).toBe(false);
     fail(new Error("start-up ended at its first step"));
     await recheck;
+    await first;
+    expect(state.unclaimedRewards.value).toBe(true);
+  });
+
+  it("leaves the dot to the first check while the prompts show", async () => {
+    let shown!: () => void;
+    const check = vi.fn(async () => true);
+    const state = home({
+      showDialogs: () => new Promise<void>((resolve) => (shown = resolve)),
+      hasUnclaimedRewards: check,
+    });
+    const first = state.afterFirstFrame();
+    await state.recheckUnclaimedRewards();
+    expect(check).not.toHaveBeenCalled();
+    expect(state.unclaimedRewards.value).toBe(false);
+    shown();
+    await first;
     expect(state.unclaimedRewards.value).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ export class HomeState {
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
   private _prefs: Promise<PreferenceStore> | undefined;
+  private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
 
@@ -57,6 +58,7 @@ export class HomeState {
       reportError(error, "Battery-optimisation prompts");
       return;
     }
+    this.rewardsCheckStarted = true;
     await this.deps.rewardsStoreReady();
     this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
   }
@@ -64,9 +66,12 @@ export class HomeState {
   /**
    * Asks again whether a reward waits, for a window that has taken the
    * rewards store back from another one, where rewards may have been
-   * collected or completed. Not before start-up has counted this opening.
+   * collected or completed. Only once the first check is under way (the
+   * prompts come before the dot), and not before start-up has counted this
+   * opening or failed.
    */
   async recheckUnclaimedRewards(): Promise<void> {
+    if (!this.rewardsCheckStarted) return;
     await this.deps.rewardsStoreReady().catch(() => undefined);
     this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
   }
