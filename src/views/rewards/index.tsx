@@ -29,14 +29,15 @@ export function RewardsScreen() {
     // the start-up sequence has got that far; after start-up this is the
     // next moment. A failed start-up still loads whatever the store holds.
     const load = () => bloc.add(new LoadRewards());
-    gate.openingRecorded.promise.then(load, load);
+    const loadAfterStartup = () => gate.openingRecorded.promise.then(load, load);
+    loadAfterStartup();
     // Each time this window takes the box store back from another window,
     // the records may have changed there.
     let taken = boxAvailability.peek().taken;
     const stopReloading = boxAvailability.subscribe((availability) => {
       if (availability.taken === taken) return;
       taken = availability.taken;
-      load();
+      loadAfterStartup();
     });
     return () => {
       stopReloading();
