@@ -6,13 +6,8 @@ import { config } from "../base/config";
 import { BoxStore } from "../box";
 import type { BoxAccess, BoxAvailability } from "./box_access";
 import { OPFS_DOCUMENTS_DIRECTORY, opfsBoxFileSystem } from "./box_fs_opfs";
-import {
-  BoxHolder,
-  HANDOFF_CHANNEL,
-  type HandoffChannel,
-  type HandoffLocks,
-  handoffMessage,
-} from "./box_holder";
+import { HANDOFF_CHANNEL, type HandoffChannel, type HandoffLocks, handoffMessage } from "./box_handoff";
+import { BoxHolder } from "./box_holder";
 import { reportError } from "./error_report";
 import { windowUse } from "./window_use";
 

@@ -2,7 +2,7 @@
 // use when it gains focus, or turns visible while it has focus (a phone's app
 // switcher, a restored window).
 
-import type { UseSource } from "./box_holder";
+import type { UseSource } from "./box_handoff";
 
 export function windowUse(window: Window): UseSource {
   const { document } = window;
