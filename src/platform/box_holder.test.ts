@@ -1,18 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type BoxFile, type BoxFileSystem, type BoxLock, BoxStore, MemoryFileSystem } from "../box";
 import type { BoxAvailability } from "./box_access";
-import {
-  type HandoffChannel,
-  type HandoffLocks,
-  type HandoffMessage,
-  type HandoffNeed,
-  type HandoffPhase,
-  type HandoffStep,
-  handoffAnswer,
-  handoffMessage,
-  handoffStep,
-  type UseSource,
-} from "./box_handoff";
+import type { HandoffChannel, HandoffLocks, HandoffMessage, UseSource } from "./box_handoff";
 import { BoxElsewhereError, BoxHolder, BoxUnavailableError } from "./box_holder";
 
 // Windows of the app in one test: each its own store and holder over one
