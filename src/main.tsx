@@ -11,14 +11,15 @@ import "@fontsource/noto-sans-devanagari/devanagari-400.css";
 import "@fontsource/noto-sans-devanagari/devanagari-600.css";
 import "@fontsource/noto-sans-devanagari/devanagari-700.css";
 import "./styles.css";
+import { signal } from "@preact/signals";
 import { render } from "preact";
 import { MyApp, preloadMessages, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
-import type { BoxStore } from "./box";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
 import { addPostFrameCallback, afterNextPaint } from "./platform/after_paint";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
+import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box_access";
 import { reportError, unawaited } from "./platform/error_report";
 import { loadFlashlightService } from "./platform/flashlight_loader";
 import { getPreferences } from "./platform/preferences";
@@ -42,9 +43,15 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 // The box store and the ads load with their first use, after the first frame.
 function createServices(): AppServices {
+  const boxAvailability = signal<BoxAvailability>(initialBoxAvailability);
   const services: AppServices = {
     preferences: getPreferences,
-    boxStore: once<BoxStore>(async () => (await import("./platform/box_store")).createPageBoxStore()),
+    boxStore: once<BoxAccess>(async () =>
+      (await import("./platform/box_store")).createPageBoxStore((availability) => {
+        boxAvailability.value = availability;
+      }),
+    ),
+    boxAvailability,
     assets: fetchAsset,
     ads: once<RewardedAds>(async () => {
       const [{ RewardedAds }, { OverlayAdProvider }] = await Promise.all([

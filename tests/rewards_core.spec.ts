@@ -67,26 +67,4 @@ test.describe("rewards core", () => {
     expect(await rewardsBoxBytes(page)).toEqual(bytes);
     expect(await storedRecords(page)).toEqual(seeded);
   });
-
-  test("a second tab cannot open the box the first one holds, and says why", async ({ context }) => {
-    const first = await context.newPage();
-    await first.goto("/");
-    await expect
-      .poll(async () => (await storedRecords(first)).length, { timeout: 10_000 })
-      .toBeGreaterThan(1);
-    const before = await rewardsBoxBytes(first);
-
-    const second = await context.newPage();
-    const errors: string[] = [];
-    second.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
-    await second.goto("/");
-    await expect(second.getByTestId("torch-button")).toBeVisible();
-    await expect.poll(() => errors.join("\n")).toMatch(/box "rewardsbox" is open in another tab/);
-    // The refused opening changed nothing, and the first tab still has its box.
-    expect(await rewardsBoxBytes(first)).toEqual(before);
-    await first.getByTestId("rewards-icon").click();
-    await expect(first.getByRole("button", { name: "Collect" }).first()).toBeVisible();
-  });
 });

@@ -190,6 +190,9 @@ export class S {
   get motionPermissionButton() {
     return lookup("motionPermissionButton");
   }
+  get rewardsUnavailable() {
+    return lookup("rewardsUnavailable");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

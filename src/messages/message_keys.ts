@@ -44,6 +44,8 @@ export const messageKeys = [
   "shakeMeterValue",
   "shakeMeterSign",
   "motionPermissionButton",
+  // The rewards page's line when another window keeps the reward records.
+  "rewardsUnavailable",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -47,4 +47,7 @@ export const messagesEn: MessageTable = {
   shakeMeterValue: "$value% of a shake",
   shakeMeterSign: "Shake!",
   motionPermissionButton: "Allow motion",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
 };

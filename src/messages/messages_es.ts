@@ -47,4 +47,7 @@ export const messagesEs: MessageTable = {
   shakeMeterValue: "$value % de una sacudida",
   shakeMeterSign: "¡Sacudida!",
   motionPermissionButton: "Permitir",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
 };

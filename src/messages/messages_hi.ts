@@ -47,4 +47,7 @@ export const messagesHi: MessageTable = {
   shakeMeterValue: "हिलाने का $value%",
   shakeMeterSign: "हिलाया!",
   motionPermissionButton: "अनुमति दें",
+  // The rewards page's line when another window keeps the reward records.
+  rewardsUnavailable:
+    "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
 };

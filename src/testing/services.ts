@@ -2,6 +2,7 @@
 // no assets, a scripted ad that earns its reward, the platform's error report
 // (which tests can redirect) and the real clock; any of them replaced.
 
+import { signal } from "@preact/signals";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { reportError } from "../platform/error_report";
@@ -20,6 +21,7 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
   return {
     preferences: async () => store,
     boxStore: async () => box,
+    boxAvailability: signal({ state: "holding", taken: 1 }),
     assets: async (path) => {
       throw new Error(`This test ships no asset "${path}"`);
     },

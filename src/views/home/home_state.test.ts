@@ -274,3 +274,49 @@ describe("after the first frame", () => {
     expect(reports[0]?.[1]).toBe("Battery-optimisation prompts");
   });
 });
+
+describe("checking again after another window had the rewards", () => {
+  it.each([
+    ["lights the dot", false, true],
+    ["puts out the dot", true, false],
+  ])("%s as the store now says", async (_what, before, after) => {
+    let waiting = before;
+    const state = home({ hasUnclaimedRewards: async () => waiting });
+    await state.afterFirstFrame();
+    expect(state.unclaimedRewards.value).toBe(before);
+    waiting = after;
+    await state.recheckUnclaimedRewards();
+    expect(state.unclaimedRewards.value).toBe(after);
+  });
+
+  it("still asks after a start-up that failed, once it has ended", async () => {
+    let fail!: (error: Error) => void;
+    const ready = new Promise<void>((_resolve, reject) => (fail = reject));
+    const state = home({ rewardsStoreReady: () => ready, hasUnclaimedRewards: async () => true });
+    const first = state.afterFirstFrame().catch(() => undefined);
+    await settle();
+    const recheck = state.recheckUnclaimedRewards();
+    await settle();
+    expect(state.unclaimedRewards.value).toBe(false);
+    fail(new Error("start-up ended at its first step"));
+    await recheck;
+    await first;
+    expect(state.unclaimedRewards.value).toBe(true);
+  });
+
+  it("leaves the dot to the first check while the prompts show", async () => {
+    let shown!: () => void;
+    const check = vi.fn(async () => true);
+    const state = home({
+      showDialogs: () => new Promise<void>((resolve) => (shown = resolve)),
+      hasUnclaimedRewards: check,
+    });
+    const first = state.afterFirstFrame();
+    await state.recheckUnclaimedRewards();
+    expect(check).not.toHaveBeenCalled();
+    expect(state.unclaimedRewards.value).toBe(false);
+    shown();
+    await first;
+    expect(state.unclaimedRewards.value).toBe(true);
+  });
+});

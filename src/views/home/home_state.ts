@@ -27,6 +27,7 @@ export class HomeState {
   private _prefs: Promise<PreferenceStore> | undefined;
   /** What the service last reported, through an answer or an event. */
   private reported = false;
+  private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
 
@@ -74,7 +75,21 @@ export class HomeState {
       reportError(error, "Battery-optimisation prompts");
       return;
     }
+    this.rewardsCheckStarted = true;
     await this.deps.rewardsStoreReady();
+    this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
+  }
+
+  /**
+   * Asks again whether a reward waits, for a window that has taken the
+   * rewards store back from another one, where rewards may have been
+   * collected or completed. Only once the first check is under way (the
+   * prompts come before the dot), and not before start-up has counted this
+   * opening or failed.
+   */
+  async recheckUnclaimedRewards(): Promise<void> {
+    if (!this.rewardsCheckStarted) return;
+    await this.deps.rewardsStoreReady().catch(() => undefined);
     this.unclaimedRewards.value = await this.deps.hasUnclaimedRewards();
   }
 

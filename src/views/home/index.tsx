@@ -33,8 +33,18 @@ export function FlashlightScreen() {
   useEffect(() => {
     unawaited(state.firstShow(), "Starting the home screen");
     addPostFrameCallback(() => unawaited(state.afterFirstFrame(), "Checking for waiting rewards"));
-    return () => state.dispose();
-  }, [state]);
+    // The dot follows what another window did with the rewards once this one takes the store back.
+    let taken = services.boxAvailability.peek().taken;
+    const stopRechecking = services.boxAvailability.subscribe((availability) => {
+      if (availability.taken === taken) return;
+      taken = availability.taken;
+      unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards");
+    });
+    return () => {
+      stopRechecking();
+      state.dispose();
+    };
+  }, [state, services]);
 
   const open = (name: string) => navigator.pushNamed(name);
   const accent = theme.colorScheme.secondary;

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 
+import type { Signal } from "@preact/signals";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RewardModel } from "../../model/reward";
 import type { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
+import type { BoxAvailability } from "../../platform/box_access";
 import { setErrorSink } from "../../platform/error_report";
 import type { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
@@ -154,5 +156,35 @@ describe("RewardsScreen", () => {
     await open(reward(1));
     cleanup();
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RewardsScreen with the app's other windows", () => {
+  const availability = () => app.services.boxAvailability as Signal<BoxAvailability>;
+  const line = () => screen.queryByRole("status");
+
+  it("says in a line of its own while the records are out of reach, and drops it once they are back", async () => {
+    availability().value = { state: "unavailable", taken: 0 };
+    app.services.gate.openingRecorded.resolve();
+    render(withApp(app, <RewardsScreen />));
+    expect(line()?.textContent).toBe(
+      "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
+    );
+    availability().value = { state: "taking", taken: 0 };
+    await vi.waitFor(() => expect(line()).toBeNull());
+  });
+
+  it("reloads its lists each time this window takes the records back", async () => {
+    await open(reward(1, { completed: true, goal: 1, progress: 1 }), reward(2));
+    expect(summary("In Progress")).toEqual(["1 Collect", "2 Locked"]);
+    // Collected in another window meanwhile.
+    await seed(reward(1, { completed: true, goal: 1, progress: 1, collected: true }));
+    availability().value = { state: "elsewhere", taken: 1 };
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(summary("In Progress")).toEqual(["1 Collect", "2 Locked"]);
+    availability().value = { state: "holding", taken: 2 };
+    await vi.waitFor(() => expect(summary("In Progress")).toEqual(["2 0/3 days"]));
+    expect(summary("Completed")).toEqual(["1 Collected"]);
+    expect(line()).toBeNull();
   });
 });

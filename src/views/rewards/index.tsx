@@ -18,7 +18,7 @@ export function RewardsScreen() {
   const theme = useTheme();
   const s = useS();
   const services = useServices();
-  const { gate } = services;
+  const { gate, boxAvailability } = services;
   const [bloc] = useState(() => new RewardsBloc(services));
   const [state, setState] = useState<RewardsState>(bloc.state);
   const [selectedTab, setSelectedTab] = useState(0);
@@ -29,12 +29,22 @@ export function RewardsScreen() {
     // the start-up sequence has got that far; after start-up this is the
     // next moment. A failed start-up still loads whatever the store holds.
     const load = () => bloc.add(new LoadRewards());
-    gate.openingRecorded.promise.then(load, load);
+    const loadAfterStartup = () => gate.openingRecorded.promise.then(load, load);
+    loadAfterStartup();
+    // Each time this window takes the box store back from another window,
+    // the records may have changed there.
+    let taken = boxAvailability.peek().taken;
+    const stopReloading = boxAvailability.subscribe((availability) => {
+      if (availability.taken === taken) return;
+      taken = availability.taken;
+      loadAfterStartup();
+    });
     return () => {
+      stopReloading();
       unsubscribe();
       bloc.close();
     };
-  }, [bloc, gate]);
+  }, [bloc, gate, boxAvailability]);
 
   const watchAd = () => {
     console.log("Button pressed!");
@@ -60,6 +70,15 @@ export function RewardsScreen() {
           <p class="rewards-description" style={textStyle(theme, "headlineSmall")}>
             {s.rewardsDescription}
           </p>
+          {boxAvailability.value.state === "unavailable" && (
+            <p
+              class="rewards-unavailable"
+              role="status"
+              style={textStyle(theme, "titleLarge", { fontWeight: 700, color: theme.colorScheme.secondary })}
+            >
+              {s.rewardsUnavailable}
+            </p>
+          )}
           <TabPages
             labels={[s.inProgressLabel, s.completedLabel]}
             selected={selectedTab}

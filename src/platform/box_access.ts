@@ -1,0 +1,35 @@
+// What the app asks of the box store, and where this window stands with it.
+// The page's store is shared with the app's other windows (an installed app
+// beside a browser tab, two tabs), so it is reached through this interface
+// and not as the store itself; tests hand in a plain BoxStore, which fits it.
+
+import type { Box } from "../box";
+
+export interface BoxAccess {
+  /** Sets the directory of the boxes' files; no file is touched yet. */
+  init(home: string): void;
+  /** Whether this window has a box of this name (case ignored) open now. */
+  isBoxOpen(name: string): boolean;
+  /** The open box of this name; throws when this window has none open. */
+  box(name: string): Box;
+  /** Opens the box of this name, or resolves with the one open already. */
+  openBox(name: string): Promise<Box>;
+}
+
+/**
+ * - idle: this window has not needed the store yet;
+ * - taking: it has asked the window holding the store to let go;
+ * - holding: its boxes are open here;
+ * - elsewhere: another window holds the store;
+ * - unavailable: the holder did not let go within the bounded wait, or the
+ *   files are locked by a window that takes no part in the handoff.
+ */
+export type BoxHolding = "idle" | "taking" | "holding" | "elsewhere" | "unavailable";
+
+export interface BoxAvailability {
+  readonly state: BoxHolding;
+  /** How many times this window has taken the store: views reload when it grows. */
+  readonly taken: number;
+}
+
+export const initialBoxAvailability: BoxAvailability = { state: "idle", taken: 0 };

@@ -1,0 +1,162 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { BoxStore, MemoryFileSystem } from "../src/box/index.ts";
+
+// Two pages of one context are two windows of the app over one private file
+// system. A headless page keeps its focus and never turns hidden, so a test
+// brings a page into use by bringing it to the front and sending the focus
+// event that a window gets when the user switches to it.
+
+const rewardsPage = (page: Page) => page.locator('.page[data-route="/RewardsScreen"]');
+const panel = (page: Page, name: string) => rewardsPage(page).getByRole("tabpanel", { name });
+const rows = (page: Page, name: string) => panel(page, name).getByRole("listitem");
+const dot = (page: Page) => page.getByTestId("notification-dot");
+const unavailableLine = (page: Page) =>
+  rewardsPage(page).getByRole("status").filter({ hasText: "open in another Quenby window" });
+
+async function comeIntoUse(page: Page) {
+  await page.bringToFront();
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+}
+
+/** A window of the app, on its home screen with the start-up done: on a fresh install the one-day goal waits. */
+async function openWindow(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(dot(page)).toBeVisible({ timeout: 10_000 });
+  return page;
+}
+
+async function openRewards(page: Page) {
+  await page.getByTestId("rewards-icon").click();
+  await expect(rewardsPage(page)).toBeVisible();
+  const frameX = (await page.locator(".app-frame").boundingBox())!.x;
+  await expect.poll(async () => (await rewardsPage(page).boundingBox())?.x).toBe(frameX);
+}
+
+/** The box file's bytes as they stand; readable while a window has the file open. */
+async function rewardsBoxBytes(page: Page): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle("rewardsbox.box");
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  });
+  return Uint8Array.from(bytes);
+}
+
+/** The records in the box file, decoded by the box store itself. */
+async function storedRecords(page: Page): Promise<Map<number, Record<string, unknown>>> {
+  const fs = new MemoryFileSystem();
+  await fs.makeDirectory("/copy");
+  fs.write("/copy/rewardsbox.box", await rewardsBoxBytes(page));
+  const store = new BoxStore(fs, { log: () => undefined });
+  store.init("/copy");
+  const box = await store.openBox("RewardsBox");
+  const records = new Map<number, Record<string, unknown>>();
+  for (const value of box.values()) {
+    const record = Object.fromEntries(value as Map<string, unknown>);
+    records.set(record.uid as number, record);
+  }
+  return records;
+}
+
+test.describe("two windows", () => {
+  test("both windows show the stored theme, the goals and the dot", async ({ context }) => {
+    await context.addInitScript(() => {
+      if (localStorage.getItem("quenby.app_theme") === null)
+        localStorage.setItem("quenby.app_theme", "s:theme_2");
+    });
+    const purple = "rgb(41, 5, 50)";
+    const first = await openWindow(context);
+    const before = await rewardsBoxBytes(first);
+    const second = await openWindow(context);
+    for (const page of [first, second]) {
+      await expect(page.locator(".scaffold").first()).toHaveCSS("background-color", purple);
+    }
+    // Taking the box over wrote nothing: no second seeding, no second count of this day.
+    expect(await rewardsBoxBytes(second)).toEqual(before);
+
+    // The second window holds the box now; the first takes it back when it comes into use.
+    await openRewards(second);
+    await expect(rows(second, "In Progress").first()).toContainText("Open app 1 times");
+    await comeIntoUse(first);
+    await openRewards(first);
+    await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
+    await expect(rows(first, "In Progress").first().getByRole("button", { name: "Collect" })).toBeVisible();
+    await expect(unavailableLine(first)).toHaveCount(0);
+  });
+
+  test("a reward collected in the second window is collected in the first once it comes back into use", async ({
+    context,
+  }) => {
+    const first = await openWindow(context);
+    await openRewards(first);
+    await expect(rows(first, "In Progress").first().getByRole("button", { name: "Collect" })).toBeVisible();
+
+    const second = await openWindow(context);
+    await openRewards(second);
+    await rows(second, "In Progress").first().getByRole("button", { name: "Collect" }).click();
+    await expect(rows(second, "In Progress").first()).toContainText("Watch 1 ads");
+
+    // The first window shows what it read until it is back in use.
+    await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
+    await comeIntoUse(first);
+    await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
+    await expect(rows(first, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
+    await first.getByRole("button", { name: "Back" }).click();
+    await expect(first.locator(".page")).toHaveCount(1);
+    await expect(dot(first)).toHaveCount(0);
+
+    // The file holds the collect made in the second window.
+    const records = await storedRecords(first);
+    expect(records.get(1)).toMatchObject({ completed: true, collected: true });
+  });
+
+  test("a holder window closed with a write under way loses no acknowledged write", async ({ context }) => {
+    test.setTimeout(60_000);
+    const first = await openWindow(context);
+    const second = await openWindow(context);
+    await comeIntoUse(first);
+    await openRewards(first);
+    // Acknowledged: the page reloads its lists only once the box has the write.
+    await rows(first, "In Progress").first().getByRole("button", { name: "Collect" }).click();
+    await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
+    // The ad's reward is written the moment it is earned; the window goes at that moment.
+    await rewardsPage(first).getByRole("button", { name: "Ads!" }).click();
+    await expect(first.getByTestId("rewarded-ad")).toContainText("Reward earned", { timeout: 10_000 });
+    await first.close();
+
+    await comeIntoUse(second);
+    await openRewards(second);
+    await expect(rows(second, "Completed").first()).toContainText("Open app 1 times");
+    await expect(rows(second, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
+    await expect(unavailableLine(second)).toHaveCount(0);
+    // The write under way is in the file whole, or not at all.
+    const records = await storedRecords(second);
+    expect(records.get(1)).toMatchObject({ completed: true, collected: true });
+    expect([0, 1]).toContain(records.get(2)?.progress);
+    expect(records.get(2)?.completed).toBe(records.get(2)?.progress === 1);
+  });
+
+  test("a holder that never answers leaves a line of its own on the rewards page, gone once it lets go", async ({
+    context,
+  }) => {
+    const first = await openWindow(context);
+    // Stopped in the debugger, the first window runs none of its tasks: it hears
+    // no request and keeps its lock, like a page the browser froze.
+    const cdp = await context.newCDPSession(first);
+    await cdp.send("Debugger.enable");
+    await cdp.send("Debugger.pause");
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByTestId("torch-button")).toBeVisible();
+    await openRewards(second);
+    await expect(unavailableLine(second)).toBeVisible({ timeout: 10_000 });
+    await expect(rows(second, "In Progress")).toHaveCount(0);
+
+    // Running again, the first window hears the request asked again and lets go.
+    await cdp.send("Debugger.resume");
+    await expect(rows(second, "In Progress").first()).toContainText("Open app 1 times", { timeout: 10_000 });
+    await expect(unavailableLine(second)).toHaveCount(0);
+  });
+});
