@@ -133,6 +133,8 @@ test.describe("auto-off", () => {
     await homeShown(page);
 
     await torchButton(page).click();
+    // The button shows the tap at once; the torch is lit once the camera has answered.
+    await expect.poll(() => torch.tracks()).toEqual([{ lit: true, live: true }]);
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
     await page.clock.fastForward("04:59");
     expect(await torch.tracks()).toEqual([{ lit: true, live: true }]);
