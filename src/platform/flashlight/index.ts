@@ -3,6 +3,7 @@
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
 import { getPreferences, type PreferenceStore } from "../preferences";
+import { documentVisibility, type VisibilitySource } from "../visibility";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";
@@ -15,7 +16,6 @@ import {
   type TorchMemory,
 } from "./torch";
 import { preferenceTorchMemory } from "./torch_memory";
-import { documentVisibility, type VisibilitySource } from "./visibility";
 import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
 
 export const shakeServiceChannel = "shake_service";

@@ -13,13 +13,13 @@ import {
 } from "../../base/service_settings";
 import { reportError, unawaited } from "../error_report";
 import type { PreferenceStore } from "../preferences";
+import type { VisibilitySource } from "../visibility";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
 import type { ProximitySource } from "./proximity";
 import { ScreenLight } from "./screen_light";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
 import { type CameraDevices, type CameraPermission, Torch, type TorchMemory } from "./torch";
-import type { VisibilitySource } from "./visibility";
 import type { ScreenWakeLock } from "./wake_lock";
 
 export interface FlashlightServiceDeps {

@@ -4,7 +4,7 @@ import { textStyle } from "../../common/text_style";
 import { beforeNextPaint } from "../../platform/before_paint";
 import { unawaited } from "../../platform/error_report";
 import { browserMotion } from "../../platform/flashlight/motion";
-import { pageVisibility } from "../../platform/page_visibility";
+import { pageVisibility } from "../../platform/visibility";
 import { type Color, ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
 import { meterMaxPercent, meterValueText } from "./meter_level";
 import { ShakeMeter } from "./shake_meter";

@@ -1,5 +1,6 @@
 // Stand-ins for the browser facilities the flashlight service uses, for tests.
 
+import type { VisibilitySource } from "../../visibility";
 import { type Clock, pageClock } from "../clock";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";
@@ -12,7 +13,6 @@ import type {
   TorchMemory,
   TorchProbe,
 } from "../torch";
-import type { VisibilitySource } from "../visibility";
 
 export interface FakeCameraSpec {
   readonly deviceId: string;

@@ -19,3 +19,8 @@ export function documentVisibility(document: Document): VisibilitySource {
     },
   };
 }
+
+/** Whether this page can be seen, for the views that stop their work while it cannot. */
+export function pageVisibility(): VisibilitySource {
+  return documentVisibility(globalThis.document);
+}
