@@ -1,6 +1,7 @@
 // Runs the benchmark sections one after another and prints each one's table.
 // `npm run bench -- box` runs only the sections whose name contains "box".
 
+import { execFileSync } from "node:child_process";
 import { prepareBench } from "./setup.ts";
 
 // The sections import the benchmarks' own packages, so they load only after
@@ -8,6 +9,17 @@ import { prepareBench } from "./setup.ts";
 const sections: [name: string, run: () => Promise<string>][] = [
   ["box store", async () => (await import("./box.ts")).runBoxBench()],
   ["start-up", async () => (await import("./startup.ts")).runStartupBench()],
+  // The flashlight service needs the page's DOM types and a DOM, which
+  // Vitest's bench gives it; this section times a first tap inside the
+  // service on camera doubles.
+  [
+    "torch",
+    async () =>
+      execFileSync("npx", ["vitest", "bench", "--run", "src/platform/flashlight/torch.bench.ts"], {
+        encoding: "utf8",
+        env: { ...process.env, NO_COLOR: "1" },
+      }),
+  ],
 ];
 
 const wanted = process.argv.slice(2);
