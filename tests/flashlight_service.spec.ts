@@ -7,6 +7,7 @@ import { expect } from "@playwright/test";
 import { test } from "./fixtures/fake_camera";
 import { accelerometer, play } from "./fixtures/motion_emulation";
 import { Trace } from "./fixtures/motion_traces";
+import { installTorchDouble } from "./fixtures/torch_double";
 
 // A firm side-to-side shake, then the calm the service waits for before it
 // counts the next one.
@@ -77,38 +78,15 @@ test.describe("flashlight service", () => {
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
   });
 
-  // Chromium's fake camera has no torch: this double gives its track one, the
-  // only thing faked here, so the real getUserMedia path is exercised.
+  // Chromium's fake camera has no torch: the double gives its track one, the
+  // only thing faked, so the real getUserMedia path is exercised.
   test("a tap on the torch button lights a camera's torch, and the button follows the torch lost", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const proto = MediaStreamTrack.prototype;
-      const { getCapabilities, getSettings } = proto;
-      const lit = new WeakMap<MediaStreamTrack, boolean>();
-      const seen: MediaStreamTrack[] = [];
-      Object.assign(window, { torchTracks: seen, torchLit: (t: MediaStreamTrack) => lit.get(t) === true });
-      proto.getCapabilities = function (this: MediaStreamTrack) {
-        return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
-      };
-      proto.getSettings = function (this: MediaStreamTrack) {
-        return { ...getSettings.call(this), torch: lit.get(this) === true };
-      };
-      proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
-        const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
-        if (torch === undefined) return;
-        if (!seen.includes(this)) seen.push(this);
-        lit.set(this, torch);
-      };
-    });
+    const probe = await installTorchDouble(page);
     await page.goto("/");
     const torchButton = page.getByTestId("torch-button");
-    type Probe = { torchTracks: MediaStreamTrack[]; torchLit: (t: MediaStreamTrack) => boolean };
-    const torch = () =>
-      page.evaluate(() => {
-        const { torchTracks, torchLit } = window as unknown as Probe;
-        return torchTracks.map((t) => ({ lit: torchLit(t), live: t.readyState === "live" }));
-      });
+    const torch = () => probe.tracks();
 
     // The button shows the tap at once; the torch follows when the camera has answered.
     await torchButton.tap();
@@ -126,11 +104,7 @@ test.describe("flashlight service", () => {
       { lit: false, live: false },
       { lit: true, live: true },
     ]);
-    await page.evaluate(() => {
-      const track = (window as unknown as Probe).torchTracks.at(-1)!;
-      track.stop();
-      track.dispatchEvent(new Event("ended"));
-    });
+    await probe.endLast();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
   });
 });
