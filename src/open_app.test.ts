@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
-import { RewardModel } from "./model/reward";
+import type { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening } from "./open_app";
 import type { PreferenceStore } from "./platform/preferences";
 import { memoryPreferences } from "./platform/testing/preferences";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
+import { goal } from "./testing/rewards";
 import { testServices } from "./testing/services";
 
 // Local dates below are Berlin dates.
@@ -15,21 +16,6 @@ beforeAll(() => {
 afterAll(() => {
   vi.unstubAllEnvs();
 });
-
-function goal(uid: number, trigger: string, goal: number, fields: Partial<RewardModel> = {}): RewardModel {
-  return new RewardModel({
-    uid,
-    rewardUID: `reward_${uid}`,
-    goalWording: `goal ${uid}`,
-    trigger,
-    type: "badge",
-    goal,
-    progress: 0,
-    completed: false,
-    collected: false,
-    ...fields,
-  });
-}
 
 describe("countOpening", () => {
   it.each([

@@ -1,21 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RewardModel } from "./reward";
+import { goal } from "../testing/rewards";
 import { currentGoal, triggerLook } from "./reward_triggers";
-
-function goal(uid: number, trigger: string, goal: number, fields: Partial<RewardModel> = {}): RewardModel {
-  return new RewardModel({
-    uid,
-    rewardUID: `reward_${uid}`,
-    goalWording: `goal ${uid}`,
-    trigger,
-    type: "badge",
-    goal,
-    progress: 0,
-    completed: false,
-    collected: false,
-    ...fields,
-  });
-}
 
 describe("currentGoal", () => {
   const waiting = (uid: number, trigger: string) => goal(uid, trigger, 1, { completed: true, progress: 1 });

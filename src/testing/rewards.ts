@@ -24,6 +24,16 @@ export function reward(uid: number, fields: Partial<RewardModel> = {}): RewardMo
   });
 }
 
+/** A badge goal of `goal` for `trigger`, in progress unless `fields` say otherwise. */
+export function goal(
+  uid: number,
+  trigger: string,
+  goal: number,
+  fields: Partial<RewardModel> = {},
+): RewardModel {
+  return reward(uid, { trigger, goal, ...fields });
+}
+
 /** The badge list the rewards tests serve. */
 export const testBadgeList = "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
 
