@@ -63,6 +63,11 @@ export class FrameReader {
     return true;
   }
 
+  /** The length field of the frame at `offset`. */
+  frameLength(offset: number): number {
+    return this.view.getUint32(offset, true);
+  }
+
   /** The value of the frame at `offset`, which `scan` found sound and holding a value. */
   valueAt(offset: number, length: number): BoxValue {
     this.decode(offset, length);

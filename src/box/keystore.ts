@@ -64,7 +64,12 @@ const DENSE_SLACK = 1024;
  * only grows, taking over any keys of the map that its growth covers.
  */
 export class Keystore {
-  private readonly dense: (FrameRecord | undefined)[] = [];
+  /**
+   * By key: its record, or for a frame replayed and not asked for since, the
+   * frame's offset in the image of `source`: an opening makes no object per
+   * frame, and a record is made on first use.
+   */
+  private readonly dense: (FrameRecord | number | undefined)[] = [];
   private denseCount = 0;
   private readonly entries = new Map<BoxKey, FrameRecord>();
   /** How many keys of `entries` are integers: while none, the array grows without looking there. */
@@ -73,20 +78,31 @@ export class Keystore {
   private readonly order: BoxKey[] = [];
   private sorted = true;
 
+  /** `source` reads the file image that the replay's frames lie in. */
+  constructor(private readonly source?: FrameReader) {}
+
   get size(): number {
     return this.denseCount + this.entries.size;
   }
 
   get(key: BoxKey): FrameRecord | undefined {
-    if (typeof key === "number" && key < this.dense.length) return this.dense[key];
+    if (typeof key === "number" && key < this.dense.length) {
+      const entry = this.dense[key];
+      return typeof entry === "number" ? this.recordAt(key, entry) : entry;
+    }
     return this.entries.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    if (typeof key === "number" && key < this.dense.length) return this.dense[key] !== undefined;
+    return this.entries.has(key);
   }
 
   /** Stores `record` under its key; returns the record it replaced. */
   set(record: FrameRecord): FrameRecord | undefined {
     const { key } = record;
     if (typeof key === "number" && this.denseTakes(key)) {
-      const previous = this.dense[key];
+      const previous = this.get(key);
       if (previous === undefined) this.denseCount++;
       this.dense[key] = record;
       return previous;
@@ -101,23 +117,31 @@ export class Keystore {
   }
 
   /**
-   * Stores `record` under its key, as `set` does, for the replay, which only
-   * counts replacements: returns whether it replaced a record.
+   * For the replay: stores the value of the frame at `offset` of the image
+   * under `key`, as `set` does, and returns whether it replaced an entry.
    */
-  add(record: FrameRecord): boolean {
-    const { key } = record;
+  addReplayed(key: BoxKey, offset: number, length: number): boolean {
     const dense = this.dense;
     if (key === dense.length) {
-      dense.push(record);
+      dense.push(offset);
       this.denseCount++;
       return false;
     }
     if (typeof key === "number" && key < dense.length) {
       const replaced = dense[key] !== undefined;
       if (!replaced) this.denseCount++;
-      dense[key] = record;
+      dense[key] = offset;
       return replaced;
     }
+    const record = {
+      key,
+      value: undefined,
+      source: this.source,
+      at: offset,
+      offset,
+      length,
+      replaced: undefined,
+    };
     return this.set(record) !== undefined;
   }
 
@@ -136,7 +160,11 @@ export class Keystore {
   /** Every live record, in key order. */
   records(): FrameRecord[] {
     const all: FrameRecord[] = [];
-    for (const record of this.dense) if (record !== undefined) all.push(record);
+    const dense = this.dense;
+    for (let key = 0; key < dense.length; key++) {
+      const entry = dense[key];
+      if (entry !== undefined) all.push(typeof entry === "number" ? this.recordAt(key, entry) : entry);
+    }
     for (const key of this.sortedOrder()) all.push(this.entries.get(key)!);
     return all;
   }
@@ -151,8 +179,28 @@ export class Keystore {
 
   /** The records in no particular order, without sorting. */
   *unordered(): IterableIterator<FrameRecord> {
-    for (const record of this.dense) if (record !== undefined) yield record;
+    const dense = this.dense;
+    for (let key = 0; key < dense.length; key++) {
+      const entry = dense[key];
+      if (entry !== undefined) yield typeof entry === "number" ? this.recordAt(key, entry) : entry;
+    }
     yield* this.entries.values();
+  }
+
+  /** The record of the replayed frame at `offset`, made now and kept in place of the offset. */
+  private recordAt(key: number, offset: number): FrameRecord {
+    const source = this.source!;
+    const record: FrameRecord = {
+      key,
+      value: undefined,
+      source,
+      at: offset,
+      offset,
+      length: source.frameLength(offset),
+      replaced: undefined,
+    };
+    this.dense[key] = record;
+    return record;
   }
 
   /**
