@@ -78,8 +78,13 @@ export class Keystore {
   private readonly order: BoxKey[] = [];
   private sorted = true;
 
-  /** `source` reads the file image that the replay's frames lie in. */
-  constructor(private readonly source?: FrameReader) {}
+  /**
+   * Reads the file image that the offsets in `dense` point into; dropped once
+   * none is left, so that the image can go.
+   */
+  private source: FrameReader | undefined;
+  /** How many entries of `dense` are offsets. */
+  private offsets = 0;
 
   get size(): number {
     return this.denseCount + this.entries.size;
@@ -120,34 +125,32 @@ export class Keystore {
    * For the replay: stores the value of the frame at `offset` of the image
    * under `key`, as `set` does, and returns whether it replaced an entry.
    */
-  addReplayed(key: BoxKey, offset: number, length: number): boolean {
+  addReplayed(key: BoxKey, source: FrameReader, offset: number, length: number): boolean {
     const dense = this.dense;
     if (key === dense.length) {
+      this.source = source;
       dense.push(offset);
       this.denseCount++;
+      this.offsets++;
       return false;
     }
     if (typeof key === "number" && key < dense.length) {
-      const replaced = dense[key] !== undefined;
-      if (!replaced) this.denseCount++;
+      this.source = source;
+      const previous = dense[key];
+      if (previous === undefined) this.denseCount++;
+      if (typeof previous !== "number") this.offsets++;
       dense[key] = offset;
-      return replaced;
+      return previous !== undefined;
     }
-    const record = {
-      key,
-      value: undefined,
-      source: this.source,
-      at: offset,
-      offset,
-      length,
-      replaced: undefined,
-    };
+    const record = { key, value: undefined, source, at: offset, offset, length, replaced: undefined };
     return this.set(record) !== undefined;
   }
 
   delete(key: BoxKey): void {
     if (typeof key === "number" && key < this.dense.length) {
-      if (this.dense[key] === undefined) return;
+      const entry = this.dense[key];
+      if (entry === undefined) return;
+      if (typeof entry === "number") this.dropOffset();
       this.dense[key] = undefined;
       this.denseCount--;
       return;
@@ -200,7 +203,12 @@ export class Keystore {
       replaced: undefined,
     };
     this.dense[key] = record;
+    this.dropOffset();
     return record;
+  }
+
+  private dropOffset(): void {
+    if (--this.offsets === 0) this.source = undefined;
   }
 
   /**

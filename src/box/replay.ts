@@ -50,7 +50,7 @@ export interface ReplayResult {
 export function replay(bytes: Uint8Array): ReplayResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new FrameReader(bytes);
-  const keystore = new Keystore(reader);
+  const keystore = new Keystore();
   const size = bytes.length;
   let superseded = 0;
   let frames = 0;
@@ -66,7 +66,7 @@ export function replay(bytes: Uint8Array): ReplayResult {
         keystore.delete(key);
         superseded++;
       }
-    } else if (keystore.addReplayed(key, p, length)) {
+    } else if (keystore.addReplayed(key, reader, p, length)) {
       superseded++;
     }
     frames++;
