@@ -16,8 +16,8 @@ const offsets = frames.map((_, i) => frames.slice(0, i).reduce((sum, f) => sum +
 
 const keyArb: fc.Arbitrary<BoxKey> = fc.oneof(
   fc.nat({ max: 40 }),
-  fc.integer({ min: 1000, max: 1100 }),
-  fc.integer({ min: 2000, max: 2100 }),
+  fc.integer({ min: 60, max: 140 }),
+  fc.integer({ min: 1000, max: 1010 }),
   fc.constantFrom(1 << 24, 0xffff_ffff, 5_000_000),
   fc.constantFrom("", "a", "ab", "b"),
 );
@@ -82,7 +82,7 @@ describe("the keystore against a Map model", () => {
         expect(unordered.length).toBe(records.length);
         const listed = new Set(records);
         for (const record of unordered) expect(listed.has(record)).toBe(true);
-        for (const key of [7, 1050, "zz", 0xffff_fffe]) {
+        for (const key of [7, 100, 1005, "zz", 0xffff_fffe]) {
           if (!model.has(key)) {
             expect(keystore.get(key)).toBeUndefined();
             expect(keystore.has(key)).toBe(false);

@@ -47,11 +47,12 @@ export function storedValue(record: FrameRecord): BoxValue {
 }
 
 /**
- * Integer keys below this go into the keystore's array when they extend it by
- * at most `DENSE_SLACK` slots; the rest into its map.
+ * Integer keys below this go into the keystore's array when the array stays
+ * at least about half full with them, give or take `DENSE_SLACK` slots; the
+ * rest into its map.
  */
 const DENSE_LIMIT = 1 << 24;
-const DENSE_SLACK = 1024;
+const DENSE_SLACK = 64;
 
 /**
  * The live entries of a box, by key, enumerated in key order.
@@ -219,7 +220,7 @@ export class Keystore {
     const dense = this.dense;
     const length = dense.length;
     if (key < length) return true;
-    if (key >= DENSE_LIMIT || key - length > DENSE_SLACK) return false;
+    if (key >= DENSE_LIMIT || key >= 2 * this.denseCount + DENSE_SLACK) return false;
     for (let k = length; k <= key; k++) {
       const moved = this.mappedIntegers > 0 ? this.entries.get(k) : undefined;
       if (moved === undefined) {
