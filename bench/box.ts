@@ -119,7 +119,9 @@ function encodedFor<T>(uid: number, use: (bytes: Uint8Array) => T): T {
     peerEncoder.giveBack(run);
   }
 }
-const encodedApart = (uid: number) => peerEncoder.encodePut(uid, records[uid]!).bytes;
+/** An encoder of its own: frames handed out apart keep their slab from being written again. */
+const apartEncoder = new FrameEncoder();
+const encodedApart = (uid: number) => apartEncoder.encodePut(uid, records[uid]!).bytes;
 
 // ---- puts -----------------------------------------------------------------
 
