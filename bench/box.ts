@@ -102,6 +102,27 @@ async function openBoxIn(dir: string): Promise<Box> {
 const records = Array.from({ length: PUTS }, (_, uid) => record(uid));
 const frames = records.map((_, uid) => frameOf(uid));
 
+/**
+ * The peers store what the box stores, the record's frame, and pay for
+ * making it as the box does, with the box's own encoder: the same work in
+ * the same code on both sides. A synchronous put is given the bytes in the
+ * encoder's reused buffer, as the box writes them; one in flight is given
+ * bytes of its own (`encodePut`), which stay as they are until it is done.
+ */
+const peerEncoder = new FrameEncoder();
+function encodedFor<T>(uid: number, use: (bytes: Uint8Array) => T): T {
+  peerEncoder.appendPut(uid, records[uid]!);
+  const run = peerEncoder.takeRun();
+  try {
+    return use(run);
+  } finally {
+    peerEncoder.giveBack(run);
+  }
+}
+/** An encoder of its own: frames handed out apart keep their slab from being written again. */
+const apartEncoder = new FrameEncoder();
+const encodedApart = (uid: number) => apartEncoder.encodePut(uid, records[uid]!).bytes;
+
 // ---- puts -----------------------------------------------------------------
 
 interface Contender {
@@ -145,6 +166,24 @@ const putContenders: Contender[] = [
     awaited: async () => {
       const db = openLmdb({ path: path.join(freshDir(), "lmdb"), noSync: true, encoding: "binary" });
       const ms = await timed(() => {
+        for (let uid = 0; uid < PUTS; uid++) encodedFor(uid, (bytes) => db.putSync(uid, bytes));
+      });
+      await db.close();
+      return ms;
+    },
+    inFlight: async () => {
+      const db = openLmdb({ path: path.join(freshDir(), "lmdb"), noSync: true, encoding: "binary" });
+      const ms = await timed(() => Promise.all(records.map((_, uid) => db.put(uid, encodedApart(uid)))));
+      await db.close();
+      return ms;
+    },
+  },
+  {
+    // As lmdb above, but handed the frames ready, without paying for their encoding.
+    name: "lmdbReady",
+    awaited: async () => {
+      const db = openLmdb({ path: path.join(freshDir(), "lmdb"), noSync: true, encoding: "binary" });
+      const ms = await timed(() => {
         for (let uid = 0; uid < PUTS; uid++) db.putSync(uid, frames[uid]!);
       });
       await db.close();
@@ -163,7 +202,7 @@ const putContenders: Contender[] = [
       const db = sqliteIn(freshDir());
       const insert = db.prepare("INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)");
       const ms = await timed(() => {
-        for (let uid = 0; uid < PUTS; uid++) insert.run(uid, frames[uid]!);
+        for (let uid = 0; uid < PUTS; uid++) encodedFor(uid, (bytes) => insert.run(uid, bytes));
       });
       db.close();
       return ms;
@@ -176,14 +215,16 @@ const putContenders: Contender[] = [
     awaited: async () => {
       const db = await levelIn(freshDir());
       const ms = await timed(async () => {
-        for (let uid = 0; uid < PUTS; uid++) await db.put(levelKey(uid), frames[uid]!);
+        for (let uid = 0; uid < PUTS; uid++) await db.put(levelKey(uid), encodedApart(uid));
       });
       await db.close();
       return ms;
     },
     inFlight: async () => {
       const db = await levelIn(freshDir());
-      const ms = await timed(() => Promise.all(frames.map((frame, uid) => db.put(levelKey(uid), frame))));
+      const ms = await timed(() =>
+        Promise.all(records.map((_, uid) => db.put(levelKey(uid), encodedApart(uid)))),
+      );
       await db.close();
       return ms;
     },
@@ -536,6 +577,8 @@ export async function runBoxBench(): Promise<string> {
       "",
       "(box N×): how many times faster the box store is than that column; below 1, slower.",
       `Plain fs: appends of ready frames with writeSync; readFileSync of the data file; a copy of the same bytes with fsync, rename and directory fsync.`,
+      "Puts: lmdb, SQLite and classic-level store each record's frame and encode it within the measured time with the box's own encoder, as the box does.",
+      `lmdb handed the frames ready instead: ${perSecond(awaited.lmdbReady!)} awaited${ratio(awaited.box!, awaited.lmdbReady!)}, ${perSecond(inFlight.lmdbReady!)} in flight${ratio(inFlight.box!, inFlight.lmdbReady!)}.`,
       `Encoding, CRC-32 and writeSync of each frame without the store: ${perSecond(encodedAppend!)}.`,
       `copyFileSync of 10 MB (no fsync): ${millis(compact.copyFile!)}.`,
       `The replay of 10 MB in pieces: checksums ${millis(pieces.checksums)}; checking every value without building it ${millis(pieces.check)}; building every value ${millis(pieces.build)}.`,

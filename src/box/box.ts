@@ -106,8 +106,12 @@ export class OpenBox implements Box {
   private data: BoxFile;
   private end: number;
   private superseded: number;
-  /** Per key with a queued write: its newest record (a deletion included); the chain runs through `replaced`. */
-  private readonly pending = new Map<BoxKey, FrameRecord>();
+  /**
+   * Per key whose newest queued write is a deletion: that record. A key whose
+   * newest queued write is a put has that record in the keystore, without an
+   * offset; the chain of earlier queued records runs through `replaced`.
+   */
+  private readonly pendingDeletions = new Map<BoxKey, FrameRecord>();
   private readonly queue: (Job | undefined)[] = [];
   /** The batch that takes the next frame: the last in the queue, not yet being written. */
   private open: Batch | undefined;
@@ -141,7 +145,11 @@ export class OpenBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
-    const current = this.pending.get(key) ?? this.keystore.get(key);
+    let current = this.keystore.get(key);
+    if (current === undefined && this.pendingDeletions.size > 0) {
+      current = this.pendingDeletions.get(key);
+      if (current !== undefined) this.pendingDeletions.delete(key);
+    }
     const record: FrameRecord = {
       key,
       value: stored,
@@ -153,7 +161,6 @@ export class OpenBox implements Box {
     };
     if (isLive(current)) this.superseded++;
     this.keystore.set(record);
-    this.pending.set(key, record);
     return this.enqueueFrame(record);
   }
 
@@ -178,7 +185,7 @@ export class OpenBox implements Box {
     };
     this.superseded++;
     this.keystore.delete(key);
-    this.pending.set(key, record);
+    this.pendingDeletions.set(key, record);
     return this.enqueueFrame(record);
   }
 
@@ -256,13 +263,16 @@ export class OpenBox implements Box {
       this.take(1);
       this.seal(job);
       const at = this.end;
+      const bytes = job.bytes!;
       try {
         if (this.unusable !== undefined) throw this.unusable;
-        await this.data.write(job.bytes!, at);
+        await this.data.write(bytes, at);
       } catch (error) {
+        this.encoder.giveBack(bytes);
         job.reject(this.writeFailed(job, at, error));
         continue;
       }
+      this.encoder.giveBack(bytes);
       this.placed(job, at);
       if (this.shouldCompact()) {
         try {
@@ -304,11 +314,12 @@ export class OpenBox implements Box {
   /** After a good write of `batch` at `at`: its frames are in the file. */
   private placed(batch: Batch, at: number): void {
     let offset = at;
+    const deletions = this.pendingDeletions;
     for (const record of batch.records) {
       record.offset = offset;
       record.replaced = undefined;
       offset += record.length;
-      if (this.pending.get(record.key) === record) this.pending.delete(record.key);
+      if (deletions.size > 0 && deletions.get(record.key) === record) deletions.delete(record.key);
     }
     this.end = offset;
   }
@@ -322,16 +333,16 @@ export class OpenBox implements Box {
    */
   private rollBack(failed: FrameRecord): void {
     const { key } = failed;
-    const newest = this.pending.get(key)!;
+    const newest = this.newestQueued(key)!;
     const back = failed.replaced;
     if (newest === failed) {
-      if (back !== undefined && back.offset < 0) this.pending.set(key, back);
-      else this.pending.delete(key);
+      if (!isLive(failed)) this.pendingDeletions.delete(key);
       if (isLive(back)) {
         this.keystore.set(back!);
         this.superseded--;
       } else {
         this.keystore.delete(key);
+        if (back !== undefined && back.offset < 0) this.pendingDeletions.set(key, back);
       }
       return;
     }
@@ -340,6 +351,13 @@ export class OpenBox implements Box {
     later.replaced = back;
     // `later` now replaces `back` instead of the failed record: one superseded frame fewer if that was a put.
     if (isLive(failed)) this.superseded--;
+  }
+
+  /** The newest record of `key` whose write is queued, or undefined when none is. */
+  private newestQueued(key: BoxKey): FrameRecord | undefined {
+    const live = this.keystore.get(key);
+    if (live !== undefined) return live.offset < 0 ? live : undefined;
+    return this.pendingDeletions.get(key);
   }
 
   private shouldCompact(): boolean {
@@ -398,13 +416,20 @@ export class OpenBox implements Box {
     const kept: FrameRecord[] = [];
     for (const record of this.keystore.unordered()) if (record.offset >= 0) kept.push(record);
     let supersededAfter = 0;
-    for (const newest of this.pending.values()) {
-      let record: FrameRecord | undefined = newest;
-      while (record !== undefined && record.offset < 0) {
-        if (isLive(record.replaced)) supersededAfter++;
-        record = record.replaced;
+    const seen = new Set<BoxKey>();
+    for (let i = this.next; i < this.queue.length; i++) {
+      const job = this.queue[i];
+      if (job?.kind !== "write") continue;
+      for (const queued of job.records) {
+        if (seen.has(queued.key)) continue;
+        seen.add(queued.key);
+        let record = this.newestQueued(queued.key);
+        while (record !== undefined && record.offset < 0) {
+          if (isLive(record.replaced)) supersededAfter++;
+          record = record.replaced;
+        }
+        if (isLive(record)) kept.push(record!);
       }
-      if (isLive(record)) kept.push(record!);
     }
     kept.sort((a, b) => a.offset - b.offset);
     return { kept, supersededAfter };

@@ -63,6 +63,11 @@ export class FrameReader {
     return true;
   }
 
+  /** The length field of the frame at `offset`. */
+  frameLength(offset: number): number {
+    return this.view.getUint32(offset, true);
+  }
+
   /** The value of the frame at `offset`, which `scan` found sound and holding a value. */
   valueAt(offset: number, length: number): BoxValue {
     this.decode(offset, length);
@@ -169,32 +174,49 @@ export class FrameReader {
         const count = this.count(2);
         if (depth >= MAX_VALUE_DEPTH) this.tooDeep(at);
         const bytes = this.bytes;
+        const view = this.view;
+        const end = this.end;
+        let pos = this.pos;
         for (let i = 0; i < count; i++) {
-          // A map key is a string nearly always, and a record's values are
-          // scalars: those are walked here, without a call per entry. What is
-          // left goes through skipValue, which makes the same checks.
-          if (this.pos < this.end && bytes[this.pos] === ValueType.string) {
-            this.pos++;
-            this.skipString();
-          } else {
-            this.skipValue(depth + 1);
+          // A record's entry is an ASCII string key and a scalar value: such
+          // an entry is checked here in one go. Any other entry, or one that
+          // fails a check, is walked again by the general code below, which
+          // then fails with its exact error.
+          const entry = pos;
+          if (pos + 5 <= end && bytes[pos] === ValueType.string) {
+            const keyEnd = pos + 5 + view.getUint32(pos + 1, true);
+            if (keyEnd < end && isAscii(bytes, view, pos + 5, keyEnd)) {
+              pos = keyEnd;
+              const type = bytes[pos]!;
+              if (type === ValueType.integer || type === ValueType.double) {
+                if (pos + 9 <= end) {
+                  pos += 9;
+                  continue;
+                }
+              } else if (type === ValueType.bool) {
+                if (pos + 2 <= end) {
+                  pos += 2;
+                  continue;
+                }
+              } else if (type === ValueType.string) {
+                if (pos + 5 <= end) {
+                  const textEnd = pos + 5 + view.getUint32(pos + 1, true);
+                  if (textEnd <= end && isAscii(bytes, view, pos + 5, textEnd)) {
+                    pos = textEnd;
+                    continue;
+                  }
+                }
+              } else if (type === ValueType.null) {
+                pos++;
+                continue;
+              }
+            }
           }
-          const type = this.pos < this.end ? bytes[this.pos]! : -1;
-          if (type === ValueType.integer || type === ValueType.double) {
-            this.pos++;
-            this.need(8, "number");
-            this.pos += 8;
-          } else if (type === ValueType.bool) {
-            this.pos++;
-            this.need(1, "bool");
-            this.pos++;
-          } else if (type === ValueType.string) {
-            this.pos++;
-            this.skipString();
-          } else {
-            this.skipValue(depth + 1);
-          }
+          this.pos = entry;
+          this.skipEntry(depth);
+          pos = this.pos;
         }
+        this.pos = pos;
         return;
       }
       case ValueType.integerList:
@@ -217,6 +239,32 @@ export class FrameReader {
       }
       default:
         this.unknownType(type, at);
+    }
+  }
+
+  /** Walks one map entry, its key and then its value, as `readValue` reads them. */
+  private skipEntry(depth: number): void {
+    const bytes = this.bytes;
+    if (this.pos < this.end && bytes[this.pos] === ValueType.string) {
+      this.pos++;
+      this.skipString();
+    } else {
+      this.skipValue(depth + 1);
+    }
+    const type = this.pos < this.end ? bytes[this.pos]! : -1;
+    if (type === ValueType.integer || type === ValueType.double) {
+      this.pos++;
+      this.need(8, "number");
+      this.pos += 8;
+    } else if (type === ValueType.bool) {
+      this.pos++;
+      this.need(1, "bool");
+      this.pos++;
+    } else if (type === ValueType.string) {
+      this.pos++;
+      this.skipString();
+    } else {
+      this.skipValue(depth + 1);
     }
   }
 
@@ -356,4 +404,13 @@ export class FrameReader {
   private tooDeep(at: number): never {
     throw new FrameDecodeError(`values nest more than ${MAX_VALUE_DEPTH} levels deep`, at);
   }
+}
+
+/** Whether `bytes[start..end)` is all ASCII; four bytes at a time, the top bits gathered and looked at once. */
+function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i);
+  for (; i < end; i++) bits |= bytes[i]!;
+  return (bits & 0x80808080) === 0;
 }

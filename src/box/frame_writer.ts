@@ -9,6 +9,10 @@ import { BoxDouble, type BoxInput, type BoxKey, type BoxValue } from "./value.ts
 /** Size of a slab of frames; a frame larger than half of it gets a slab of its own. */
 const SLAB_SIZE = 64 * 1024;
 
+/** Map entries whose string key is remembered with its bytes, and the most bytes kept for one. */
+const MAP_KEY_SLOTS = 32;
+const MAP_KEY_WORDS = 16;
+
 /** Deeper values are refused: they are almost surely a cycle. */
 export const MAX_VALUE_DEPTH = 512;
 
@@ -27,12 +31,13 @@ class UnencodableValue extends Error {
  * Encodes frames: length, key, value, CRC-32 of what precedes it. Frames are
  * written one after another into a shared slab and handed out as views of
  * it: an ArrayBuffer per frame would cost more to allocate and collect than
- * the encoding itself. A slab is never written again where a frame was handed
- * out, so each frame stays as it was.
+ * the encoding itself. A slab is never written again where `encodePut` or
+ * `encodeDeletion` handed out a frame, so each such frame stays as it was.
  *
  * `appendPut` and `appendDeletion` add frames to a run that `takeRun` hands
  * out whole: the frames of one write, already side by side, without a view
- * per frame or a copy to join them.
+ * per frame or a copy to join them. Those runs are written over only after
+ * `giveBack`.
  */
 export class FrameEncoder {
   private buffer = new Uint8Array(SLAB_SIZE);
@@ -44,8 +49,16 @@ export class FrameEncoder {
   private used = 0;
   /** Where the run of appended frames not yet taken starts. */
   private runStart = 0;
+  /** Runs taken from the slab and not yet given back. */
+  private lent = 0;
+  /** Set when the slab holds a frame handed out by `encodePut` or `encodeDeletion`, which must stay as it is. */
+  private pinned = false;
   /** Length of the last frame finished. */
   lastLength = 0;
+  /** The string keys of recent maps, by entry, and their bytes (type byte, count, UTF-8) as written, four to a word. */
+  private readonly keyStrings: (string | undefined)[] = new Array(MAP_KEY_SLOTS).fill(undefined);
+  private readonly keyWords = new Int32Array(MAP_KEY_SLOTS * MAP_KEY_WORDS);
+  private readonly keyLengths = new Uint8Array(MAP_KEY_SLOTS);
 
   /**
    * The frame that stores `value` under `key`. Fails with BoxValueError,
@@ -55,6 +68,7 @@ export class FrameEncoder {
     this.runStart = this.used;
     const stored = this.appendPut(key, value);
     this.runStart = this.used;
+    this.pinned = true;
     return { bytes: this.lastFrame(), value: stored };
   }
 
@@ -63,6 +77,7 @@ export class FrameEncoder {
     this.runStart = this.used;
     this.appendDeletion(key);
     this.runStart = this.used;
+    this.pinned = true;
     return this.lastFrame();
   }
 
@@ -91,11 +106,29 @@ export class FrameEncoder {
     this.finish();
   }
 
-  /** The frames appended since the last call, one after another. */
+  /**
+   * The frames appended since the last call, one after another. The run stays
+   * as it is until it is given back with `giveBack`.
+   */
   takeRun(): Uint8Array {
     const run = new Uint8Array(this.buffer.buffer, this.runStart, this.used - this.runStart);
     this.runStart = this.used;
+    this.lent++;
     return run;
+  }
+
+  /**
+   * Says that a run from `takeRun` is no longer read. Once every run is back
+   * and no frame waits to be taken, the slab is written again from its start:
+   * a box's writes then go through one buffer that stays in the cache and
+   * grows to its largest batch once, instead of through fresh slabs.
+   */
+  giveBack(run: Uint8Array): void {
+    if (run.buffer === this.buffer.buffer) this.lent--;
+    if (this.lent === 0 && this.used === this.runStart && !this.pinned) {
+      this.used = 0;
+      this.runStart = 0;
+    }
   }
 
   private lastFrame(): Uint8Array {
@@ -103,10 +136,18 @@ export class FrameEncoder {
   }
 
   private start(key: BoxKey): void {
-    const problem = keyProblem(key);
-    if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be stored: ${problem}`);
     this.base = this.used;
     this.pos = this.base + LENGTH_FIELD_SIZE;
+    // A whole number from 0 to 2^32 - 1 is its own unsigned 32-bit form.
+    if (typeof key === "number" && key >>> 0 === key) {
+      this.ensure(5);
+      this.buffer[this.pos] = KeyKind.integer;
+      this.view.setUint32(this.pos + 1, key, true);
+      this.pos += 5;
+      return;
+    }
+    const problem = keyProblem(key);
+    if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be stored: ${problem}`);
     if (typeof key === "number") {
       this.ensure(5);
       this.buffer[this.pos++] = KeyKind.integer;
@@ -144,6 +185,8 @@ export class FrameEncoder {
     const slab = new Uint8Array(size);
     slab.set(this.buffer.subarray(from, this.pos));
     this.buffer = slab;
+    this.lent = 0;
+    this.pinned = false;
     this.view = new DataView(slab.buffer);
     this.base -= from;
     this.used -= from;
@@ -219,10 +262,24 @@ export class FrameEncoder {
 
   /** u32 byte count, then UTF-8. */
   private writeString(s: string): void {
-    const length = s.length;
     this.ensure(4 + maxUtf8Length(s));
+    this.pos = this.writeUtf8(s, this.pos + 4);
+  }
+
+  /** The type byte of a string, its u32 byte count, then UTF-8. */
+  private writeTypedString(s: string): void {
+    this.ensure(5 + maxUtf8Length(s));
+    this.buffer[this.pos] = ValueType.string;
+    this.pos = this.writeUtf8(s, this.pos + 5);
+  }
+
+  /**
+   * Writes `s` as UTF-8 from `start`, its byte count in the four bytes before
+   * it, and returns where it ends. Room must have been made.
+   */
+  private writeUtf8(s: string, start: number): number {
+    const length = s.length;
     const out = this.buffer;
-    const start = this.pos + 4;
     // ASCII, nearly every text of a record, one byte per code unit; the rest
     // from the first other character on goes through the full encoder.
     let i = 0;
@@ -239,8 +296,8 @@ export class FrameEncoder {
         throw new UnencodableValue(`string ${showKey(s)}: ${(error as Error).message}`);
       }
     }
-    this.view.setUint32(this.pos, n, true);
-    this.pos = start + n;
+    this.view.setUint32(start - 4, n, true);
+    return start + n;
   }
 
   private writeMap(map: ReadonlyMap<BoxInput, BoxInput>, depth: number): BoxValue {
@@ -252,22 +309,46 @@ export class FrameEncoder {
     let k: BoxInput = null;
     let atKey = true;
     // One try around the loop: the path of a failure is rebuilt from where it stopped.
+    // Two iterators side by side walk a map faster than its entries, which
+    // make an array per entry.
+    const keys = map.keys();
+    const values = map.values();
     try {
-      for (const [entryKey, v] of map) {
-        k = entryKey;
+      for (let left = map.size; left > 0; left--) {
+        k = keys.next().value as BoxInput;
+        const v = values.next().value as BoxInput;
         atKey = true;
         let key: BoxValue;
         if (typeof k === "string") {
-          // Map keys are nearly always strings.
-          this.ensure(1);
-          this.buffer[this.pos++] = ValueType.string;
-          this.writeString(k);
+          // Map keys are nearly always strings, and the same ones entry by entry.
+          this.writeMapKey(k, index);
           key = k;
         } else {
           key = this.writeValue(k, depth + 1);
         }
         atKey = false;
-        const value = this.writeValue(v, depth + 1);
+        let value: BoxValue;
+        // A record's values are scalars: those are written here, without the general dispatch.
+        if (typeof v === "number" && Number.isInteger(v)) {
+          if (this.pos + 9 > this.buffer.length) this.ensure(9);
+          const pos = this.pos;
+          this.buffer[pos] = ValueType.integer;
+          this.view.setFloat64(pos + 1, v, true);
+          this.pos = pos + 9;
+          value = v;
+        } else if (typeof v === "boolean") {
+          if (this.pos + 2 > this.buffer.length) this.ensure(2);
+          const pos = this.pos;
+          this.buffer[pos] = ValueType.bool;
+          this.buffer[pos + 1] = v ? 1 : 0;
+          this.pos = pos + 2;
+          value = v;
+        } else if (typeof v === "string") {
+          this.writeTypedString(v);
+          value = v;
+        } else {
+          value = this.writeValue(v, depth + 1);
+        }
         if (copy === undefined && (key !== k || value !== v)) copy = copyEntries(map, index);
         copy?.set(key, value);
         index++;
@@ -276,6 +357,40 @@ export class FrameEncoder {
       throw within(error, atKey ? `<key of entry ${index}>` : `[${showPathKey(k)}]`);
     }
     return copy ?? (map as Map<BoxValue, BoxValue>);
+  }
+
+  /**
+   * Writes the string key of entry `index` of a map with its type byte. The
+   * bytes of the keys of the last maps are kept by entry: a box's records
+   * repeat the same keys in the same order, and copying their bytes spares
+   * encoding them again.
+   */
+  private writeMapKey(k: string, index: number): void {
+    if (index < MAP_KEY_SLOTS && this.keyStrings[index] === k) {
+      const n = this.keyLengths[index]!;
+      // Whole words, the last one partly: what it writes past the key is overwritten next.
+      this.ensure(n + 3);
+      const view = this.view;
+      const words = this.keyWords;
+      const at = index * MAP_KEY_WORDS;
+      const pos = this.pos;
+      for (let j = 0; j < n; j += 4) view.setInt32(pos + j, words[at + (j >> 2)]!, true);
+      this.pos = pos + n;
+      return;
+    }
+    const from = this.pos;
+    this.ensure(1);
+    this.buffer[this.pos++] = ValueType.string;
+    this.writeString(k);
+    const n = this.pos - from;
+    if (index < MAP_KEY_SLOTS && n <= 4 * MAP_KEY_WORDS) {
+      const at = index * MAP_KEY_WORDS;
+      const words = this.keyWords;
+      words.fill(0, at, at + MAP_KEY_WORDS);
+      for (let j = 0; j < n; j++) words[at + (j >> 2)]! |= this.buffer[from + j]! << (8 * (j & 3));
+      this.keyLengths[index] = n;
+      this.keyStrings[index] = k;
+    }
   }
 
   /** A plain object is written as a map of its own enumerable string-keyed fields. */

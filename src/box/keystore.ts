@@ -46,71 +46,208 @@ export function storedValue(record: FrameRecord): BoxValue {
   return record.value!;
 }
 
-/** The live entries of a box, by key, enumerated in key order. */
+/**
+ * Integer keys below this go into the keystore's array when the array stays
+ * at least about half full with them, give or take `DENSE_SLACK` slots; the
+ * rest into its map.
+ */
+const DENSE_LIMIT = 1 << 24;
+const DENSE_SLACK = 64;
+
+/**
+ * The live entries of a box, by key, enumerated in key order.
+ *
+ * A box's keys are mostly small integers handed out one after another
+ * (record uids): those live in an array indexed by the key, which keeps them
+ * in order for free and costs a fraction of a map insert. Every other key
+ * lives in a map, with its own order list that is sorted when listed. A key
+ * lives in the array exactly when it is below the array's length; the array
+ * only grows, taking over any keys of the map that its growth covers.
+ */
 export class Keystore {
+  /**
+   * By key: its record, or for a frame replayed and not asked for since, the
+   * frame's offset in the image of `source`: an opening makes no object per
+   * frame, and a record is made on first use.
+   */
+  private readonly dense: (FrameRecord | number | undefined)[] = [];
+  private denseCount = 0;
   private readonly entries = new Map<BoxKey, FrameRecord>();
-  /** The keys, in key order whenever `sorted` holds. */
+  /** How many keys of `entries` are integers: while none, the array grows without looking there. */
+  private mappedIntegers = 0;
+  /** The keys of `entries`, in key order whenever `sorted` holds. */
   private readonly order: BoxKey[] = [];
   private sorted = true;
 
+  /**
+   * Reads the file image that the offsets in `dense` point into; dropped once
+   * none is left, so that the image can go.
+   */
+  private source: FrameReader | undefined;
+  /** How many entries of `dense` are offsets. */
+  private offsets = 0;
+
   get size(): number {
-    return this.entries.size;
+    return this.denseCount + this.entries.size;
   }
 
   get(key: BoxKey): FrameRecord | undefined {
+    if (typeof key === "number" && key < this.dense.length) {
+      const entry = this.dense[key];
+      return typeof entry === "number" ? this.recordAt(key, entry) : entry;
+    }
     return this.entries.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    if (typeof key === "number" && key < this.dense.length) return this.dense[key] !== undefined;
+    return this.entries.has(key);
   }
 
   /** Stores `record` under its key; returns the record it replaced. */
   set(record: FrameRecord): FrameRecord | undefined {
     const { key } = record;
+    if (typeof key === "number" && this.denseTakes(key)) {
+      const previous = this.get(key);
+      if (previous === undefined) this.denseCount++;
+      this.dense[key] = record;
+      return previous;
+    }
     const previous = this.entries.get(key);
     if (previous === undefined) {
-      const last = this.order[this.order.length - 1];
-      // Keys usually arrive in order (record uids), so sorting is rarely needed.
-      if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
-      this.order.push(key);
+      this.addOrder(key);
+      if (typeof key === "number") this.mappedIntegers++;
     }
     this.entries.set(key, record);
     return previous;
   }
 
   /**
-   * Stores `record` under its key, as `set` does with one lookup instead of
-   * two; returns whether it replaced a record. For the replay, which only
-   * counts replacements.
+   * For the replay: stores the value of the frame at `offset` of the image
+   * under `key`, as `set` does, and returns whether it replaced an entry.
    */
-  add(record: FrameRecord): boolean {
-    const { key } = record;
-    const size = this.entries.size;
-    this.entries.set(key, record);
-    if (this.entries.size === size) return true;
-    const last = this.order[this.order.length - 1];
-    if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
-    this.order.push(key);
-    return false;
+  addReplayed(key: BoxKey, source: FrameReader, offset: number, length: number): boolean {
+    const dense = this.dense;
+    if (key === dense.length) {
+      this.source = source;
+      dense.push(offset);
+      this.denseCount++;
+      this.offsets++;
+      return false;
+    }
+    if (typeof key === "number" && key < dense.length) {
+      this.source = source;
+      const previous = dense[key];
+      if (previous === undefined) this.denseCount++;
+      if (typeof previous !== "number") this.offsets++;
+      dense[key] = offset;
+      return previous !== undefined;
+    }
+    const record = { key, value: undefined, source, at: offset, offset, length, replaced: undefined };
+    return this.set(record) !== undefined;
   }
 
   delete(key: BoxKey): void {
+    if (typeof key === "number" && key < this.dense.length) {
+      const entry = this.dense[key];
+      if (entry === undefined) return;
+      if (typeof entry === "number") this.dropOffset();
+      this.dense[key] = undefined;
+      this.denseCount--;
+      return;
+    }
     if (!this.entries.delete(key)) return;
     this.order.splice(this.order.indexOf(key), 1);
+    if (typeof key === "number") this.mappedIntegers--;
   }
 
   /** Every live record, in key order. */
   records(): FrameRecord[] {
-    return this.keys().map((key) => this.entries.get(key)!);
+    const all: FrameRecord[] = [];
+    const dense = this.dense;
+    for (let key = 0; key < dense.length; key++) {
+      const entry = dense[key];
+      if (entry !== undefined) all.push(typeof entry === "number" ? this.recordAt(key, entry) : entry);
+    }
+    for (const key of this.sortedOrder()) all.push(this.entries.get(key)!);
+    return all;
   }
 
   keys(): BoxKey[] {
+    const all: BoxKey[] = [];
+    const dense = this.dense;
+    for (let key = 0; key < dense.length; key++) if (dense[key] !== undefined) all.push(key);
+    for (const key of this.sortedOrder()) all.push(key);
+    return all;
+  }
+
+  /** The records in no particular order, without sorting. */
+  *unordered(): IterableIterator<FrameRecord> {
+    const dense = this.dense;
+    for (let key = 0; key < dense.length; key++) {
+      const entry = dense[key];
+      if (entry !== undefined) yield typeof entry === "number" ? this.recordAt(key, entry) : entry;
+    }
+    yield* this.entries.values();
+  }
+
+  /** The record of the replayed frame at `offset`, made now and kept in place of the offset. */
+  private recordAt(key: number, offset: number): FrameRecord {
+    const source = this.source!;
+    const record: FrameRecord = {
+      key,
+      value: undefined,
+      source,
+      at: offset,
+      offset,
+      length: source.frameLength(offset),
+      replaced: undefined,
+    };
+    this.dense[key] = record;
+    this.dropOffset();
+    return record;
+  }
+
+  private dropOffset(): void {
+    if (--this.offsets === 0) this.source = undefined;
+  }
+
+  /**
+   * Whether integer `key` belongs in the array, growing it when the key lies
+   * just past its end. Keys of the map that the growth covers move over.
+   */
+  private denseTakes(key: number): boolean {
+    const dense = this.dense;
+    const length = dense.length;
+    if (key < length) return true;
+    if (key >= DENSE_LIMIT || key >= 2 * this.denseCount + DENSE_SLACK) return false;
+    for (let k = length; k <= key; k++) {
+      const moved = this.mappedIntegers > 0 ? this.entries.get(k) : undefined;
+      if (moved === undefined) {
+        dense.push(undefined);
+        continue;
+      }
+      dense.push(moved);
+      this.denseCount++;
+      this.entries.delete(k);
+      this.order.splice(this.order.indexOf(k), 1);
+      this.mappedIntegers--;
+    }
+    return true;
+  }
+
+  private addOrder(key: BoxKey): void {
+    const last = this.order[this.order.length - 1];
+    // Keys usually arrive in order, so sorting is rarely needed.
+    if (this.sorted && last !== undefined && compareKeys(last, key) > 0) this.sorted = false;
+    this.order.push(key);
+  }
+
+  private sortedOrder(): BoxKey[] {
     if (!this.sorted) {
       this.order.sort(compareKeys);
       this.sorted = true;
     }
-    return this.order.slice();
-  }
-
-  /** The records in no particular order, without sorting. */
-  unordered(): IterableIterator<FrameRecord> {
-    return this.entries.values();
+    return this.order;
   }
 }

@@ -48,9 +48,9 @@ export interface ReplayResult {
  * that is not a torn write, and cutting it away could drop good data.
  */
 export function replay(bytes: Uint8Array): ReplayResult {
-  const keystore = new Keystore();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new FrameReader(bytes);
+  const keystore = new Keystore();
   const size = bytes.length;
   let superseded = 0;
   let frames = 0;
@@ -62,13 +62,11 @@ export function replay(bytes: Uint8Array): ReplayResult {
     const hasValue = scanAt(reader, p, length);
     const key = reader.key;
     if (!hasValue) {
-      if (keystore.get(key) !== undefined) {
+      if (keystore.has(key)) {
         keystore.delete(key);
         superseded++;
       }
-    } else if (
-      keystore.add({ key, value: undefined, source: reader, at: p, offset: p, length, replaced: undefined })
-    ) {
+    } else if (keystore.addReplayed(key, reader, p, length)) {
       superseded++;
     }
     frames++;
