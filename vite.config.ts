@@ -63,13 +63,24 @@ function firstFrameStyles(): string {
 // the button, so they come before the first render.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
+// The document's own script reads the torch's remembered search from the
+// preference store before the app has run, so it needs the store's prefix;
+// the same fallback as the app's build setting.
+let preferenceKeyPrefix = "quenby.";
+
 const firstFramePlugin: Plugin = {
   name: "quenby-first-frame",
+  configResolved: (config) => {
+    const prefix = config.env.VITE_PREFERENCE_KEY_PREFIX;
+    if (typeof prefix === "string" && prefix !== "") preferenceKeyPrefix = prefix;
+  },
   transformIndexHtml: {
     order: "post",
     handler: (html, context) => {
       const head = [`<style>${firstFrameStyles()}</style>`];
-      let page = html;
+      let page = html.replaceAll("%QUENBY_PREFERENCE_KEY_PREFIX%", () =>
+        JSON.stringify(preferenceKeyPrefix).slice(1, -1),
+      );
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))

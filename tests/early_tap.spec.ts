@@ -3,21 +3,9 @@
 // is held back here until the test lets it through, so the taps surely land
 // on the shell.
 
-import { expect, type Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { test } from "./fixtures/fake_camera";
-
-/** Opens the app with its entry script held back; returns the release. */
-async function openWithScriptHeld(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  await page.goto("/", { waitUntil: "commit" });
-  await expect(page.locator(".app-shell .torch-button")).toBeVisible();
-  return release;
-}
+import { darkMoments, openWithScriptHeld, watchForDarkMoments } from "./fixtures/held_script";
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(["camera"]);
@@ -66,5 +54,29 @@ test.describe("a tap before the app has started", () => {
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
+  });
+
+  test("after a launch that found no torch, lights the screen itself and hands the light to the service", async ({
+    page,
+  }) => {
+    // The first launch searches the camera, finds no torch, and remembers so.
+    await page.goto("/");
+    await page.getByTestId("torch-button").click();
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("quenby.torch_probe")))
+      .toContain('"torch":null');
+
+    await watchForDarkMoments(page);
+    const release = await openWithScriptHeld(page);
+    await page.locator(".app-shell .torch-button").click();
+    await expect(page.locator("#shell-light")).toBeVisible();
+    await expect(page.locator("#shell-light")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+
+    release();
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect(page.locator("#shell-light")).toHaveCount(0);
+    expect(await darkMoments(page)).toBe(0);
   });
 });

@@ -1,9 +1,12 @@
 // A tap on the app shell's torch comes before the app's script has run: the
 // document's own small script shows it on the shell and keeps it as an
 // attribute of the root element, toggled by each tap. The home screen takes it
-// from there once, when it arrives.
+// from there once, when it arrives. Where the torch is surely out of reach,
+// the document also lit the screen itself: the home screen takes that light
+// over too, until the service's own is on.
 
 export const earlyTorchAttribute = "data-early-torch";
+export const shellLightId = "shell-light";
 
 /** Whether the taps on the shell's torch left the light wanted on; forgets them. */
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
@@ -11,4 +14,26 @@ export function takeEarlyTorchTap(document: Document | undefined = globalThis.do
   if (root === undefined || !root.hasAttribute(earlyTorchAttribute)) return false;
   root.removeAttribute(earlyTorchAttribute);
   return true;
+}
+
+/**
+ * Takes over the screen light the document lit for the kept tap, if it did:
+ * from now on `onTap` hears its taps (the document's own script leaves them
+ * once the tap is taken). Returns its removal, harmless when there is none.
+ */
+export function adoptShellLight(
+  onTap: () => void,
+  document: Document | undefined = globalThis.document,
+): () => void {
+  const light = document?.getElementById(shellLightId);
+  if (light === null || light === undefined) return () => {};
+  const tapped = (event: Event) => {
+    if (event instanceof KeyboardEvent && ((event.key !== "Enter" && event.key !== " ") || event.repeat))
+      return;
+    event.preventDefault();
+    onTap();
+  };
+  light.addEventListener("click", tapped);
+  light.addEventListener("keydown", tapped);
+  return () => light.remove();
 }

@@ -217,6 +217,40 @@ describe("a tap on the app shell's torch before the screen was there", () => {
     expect(service.calls).toEqual(calls);
     expect(state.flashOn.value).toBe(shown);
   });
+
+  it.each([
+    ["lights", async () => true],
+    ["fails", async () => Promise.reject(new Error("no light"))],
+  ])("keeps the document's light until the service %s, then removes it", async (_what, answer) => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    service.answer = async () => {
+      await answered;
+      return answer();
+    };
+    let removed = 0;
+    home({ earlyTorchTap: () => true, shellLight: () => () => removed++ });
+    await settle();
+    expect(removed).toBe(0);
+    release();
+    await settle();
+    expect(removed).toBe(1);
+  });
+
+  it("hands a tap on the document's light to the service", async () => {
+    let tap!: () => void;
+    const state = home({
+      earlyTorchTap: () => true,
+      shellLight: (onTap) => {
+        tap = onTap;
+        return () => {};
+      },
+    });
+    tap();
+    await settle();
+    expect(service.calls.filter((m) => m === "toggleFlash")).toHaveLength(2);
+    expect(state.flashOn.value).toBe(false);
+  });
 });
 
 describe("torch state stream", () => {

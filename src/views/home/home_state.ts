@@ -2,7 +2,7 @@
 
 import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { takeEarlyTorchTap } from "../../platform/early_tap";
+import { adoptShellLight, takeEarlyTorchTap } from "../../platform/early_tap";
 import { reportError, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
 import * as shakeService from "../../service/shake_service";
@@ -17,6 +17,8 @@ export interface HomeDependencies {
   readonly service?: typeof shakeService;
   /** Whether taps on the app shell's torch, before this screen was there, left the light wanted on. */
   readonly earlyTorchTap?: () => boolean;
+  /** Takes over the screen light the document lit for that tap: `onTap` hears its taps; returns its removal. */
+  readonly shellLight?: (onTap: () => void) => () => void;
 }
 
 export class HomeState {
@@ -39,7 +41,16 @@ export class HomeState {
   constructor(private readonly deps: HomeDependencies) {
     this.service = deps.service ?? shakeService;
     if ((deps.earlyTorchTap ?? takeEarlyTorchTap)()) {
-      unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the app shell");
+      // The document's light stays until the service has answered, by then
+      // with its own light on, or off for good: never a moment unlit, never
+      // two lights left. A tap on it meanwhile is a tap on the light.
+      const removeShellLight = (deps.shellLight ?? adoptShellLight)(() =>
+        unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the shell's light"),
+      );
+      unawaited(
+        this._toggleFlashlight().finally(removeShellLight),
+        "Toggling the torch for a tap on the app shell",
+      );
     }
   }
 

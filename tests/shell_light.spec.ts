@@ -1,0 +1,61 @@
+// Without a camera the torch is out of reach from the start: a tap on the app
+// shell's torch lights the screen before the app's script has run, and the
+// app takes that light over when it arrives.
+
+import { expect, test } from "@playwright/test";
+import { darkMoments, openWithScriptHeld, watchForDarkMoments } from "./fixtures/held_script";
+
+test.describe("a tap on the shell's torch without a camera", () => {
+  test("lights the screen at once, and the service's light takes over without a dark moment", async ({
+    page,
+  }) => {
+    await watchForDarkMoments(page);
+    const release = await openWithScriptHeld(page);
+    await page.locator(".app-shell .torch-button").click();
+    const shellLight = page.locator("#shell-light");
+    await expect(shellLight).toBeVisible();
+    await expect(shellLight).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await expect(shellLight).toHaveAttribute("role", "button");
+    await expect(shellLight).toBeFocused();
+    // Nothing of the app has run yet.
+    await expect(page.locator(".app-shell")).toHaveCount(1);
+
+    release();
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect(shellLight).toHaveCount(0);
+    expect(await darkMoments(page)).toBe(0);
+    // The one light left is the service's: a tap puts it out for good.
+    await page.getByTestId("screen-light").click();
+    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test.describe("a tap on its light before the app has come puts it out and forgets the first", () => {
+    for (const [how, putOut] of [
+      ["a tap", (light) => light.click()],
+      ["Enter", (light) => light.press("Enter")],
+    ] as const satisfies ReadonlyArray<
+      readonly [string, (light: import("@playwright/test").Locator) => Promise<void>]
+    >) {
+      test(how, async ({ page }) => {
+        const release = await openWithScriptHeld(page);
+        await page.locator(".app-shell .torch-button").click();
+        const shellLight = page.locator("#shell-light");
+        await expect(shellLight).toBeVisible();
+        await putOut(shellLight);
+        await expect(shellLight).toHaveCount(0);
+        await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+        await expect(page.locator(".app-shell .shell-torch-off")).toBeVisible();
+
+        release();
+        const torchButton = page.getByTestId("torch-button");
+        await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+        await expect(page.getByTestId("screen-light")).toHaveCount(0);
+        // The service heard nothing of the two taps: the first live tap lights the screen.
+        await torchButton.click();
+        await expect(page.getByTestId("screen-light")).toBeVisible();
+      });
+    }
+  });
+});
