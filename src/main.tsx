@@ -16,7 +16,7 @@ import { render } from "preact";
 import { MyApp, preloadMessages, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
-import { addPostFrameCallback, afterNextPaint } from "./platform/after_paint";
+import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/after_paint";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box_access";
@@ -78,9 +78,13 @@ export function main(): void {
   const services = createServices();
   loadFlashlightService(services.preferences);
   const { gate } = services;
-  unawaited(
-    services.ads().then((ads) => ads.initialize()),
-    "Starting the ads provider",
+  // The ads' code is not needed for the first screen: it waits for a free
+  // moment, so it never stands between a tap and its light.
+  afterFirstFrameWhenIdle(() =>
+    unawaited(
+      services.ads().then((ads) => ads.initialize()),
+      "Starting the ads provider",
+    ),
   );
   const themeNotifier = new ThemeNotifier(async (themeId) => {
     const { LocalRepository } = await import("./repository/shared");
@@ -126,7 +130,7 @@ export function main(): void {
       </ThemeContext.Provider>,
       container,
     );
-    addPostFrameCallback(() => {
+    afterFirstFrameWhenIdle(() => {
       registerServiceWorker();
       // Warm the pages' code so their first opening slides in complete.
       unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");

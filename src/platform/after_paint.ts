@@ -39,3 +39,20 @@ export function afterNextPaint(callback: Callback): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 0);
 }
+
+// Long enough for the start's own tasks and a tap's light to come first, short
+// enough that a page never idle still gets the work done soon.
+const idleTimeoutMs = 500;
+
+/**
+ * Runs `callback` once the first frame is drawn and the page has a moment
+ * with nothing else to do, so a tap waiting meanwhile is handled first; for
+ * work the first screen does not need.
+ */
+export function afterFirstFrameWhenIdle(callback: Callback): void {
+  addPostFrameCallback(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === "function") idle(() => callback(), { timeout: idleTimeoutMs });
+    else setTimeout(callback, 0);
+  });
+}
