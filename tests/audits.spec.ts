@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { openPage } from "./fixtures/pages";
 
 const themes = ["theme_0", "theme_1", "theme_2", "theme_3"] as const;
 const backgrounds: Record<(typeof themes)[number], string> = {
@@ -18,17 +19,6 @@ async function useTheme(page: Page, theme: (typeof themes)[number]) {
 
 async function homeShown(page: Page) {
   await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
-}
-
-async function openPage(page: Page, opener: () => Promise<void>, route: string) {
-  await opener();
-  const opened = page.locator(`.page[data-route="${route}"]`);
-  await expect(opened).toBeVisible();
-  // Let the slide settle so that the audit sees the page where it rests.
-  await expect
-    .poll(async () => (await opened.boundingBox())?.x)
-    .toBe((await page.locator(".app-frame").boundingBox())?.x);
-  return opened;
 }
 
 async function audit(page: Page, what: string) {

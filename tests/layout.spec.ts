@@ -4,6 +4,7 @@
 // does not fit is reached by scrolling.
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openPage } from "./fixtures/pages";
 
 const locales = ["en-US", "es-MX", "hi-IN"] as const;
 const portrait = { width: 390, height: 844 };
@@ -59,19 +60,11 @@ function outside(list: readonly Piece[], width: number): string[] {
   return list.filter((piece) => piece.x < -0.5 || piece.right > width + 0.5).map((piece) => piece.name);
 }
 
-async function openPage(page: Page, route: string, opener: () => Promise<void>): Promise<Locator> {
-  await opener();
-  const opened = page.locator(`.page[data-route="${route}"]`);
-  await expect(opened).toBeVisible();
-  await expect
-    .poll(async () => (await opened.boundingBox())?.x)
-    .toBe((await page.locator(".app-frame").boundingBox())?.x);
-  return opened;
-}
-
 const openSettings = async (page: Page) => {
-  const settings = await openPage(page, "/SettingsScreen", () =>
-    page.getByRole("button", { name: /./ }).first().click(),
+  const settings = await openPage(
+    page,
+    () => page.getByRole("button", { name: /./ }).first().click(),
+    "/SettingsScreen",
   );
   await expect(settings.locator(".theme-button")).toHaveCount(4);
   await page.evaluate(() => document.fonts.ready);
@@ -149,7 +142,7 @@ for (const locale of locales) {
     }) => {
       await page.setViewportSize(landscape);
       await page.goto("/");
-      const rewards = await openPage(page, "/RewardsScreen", () => page.getByTestId("rewards-icon").click());
+      const rewards = await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
       await expect(rewards.locator(".reward-row").first()).toBeVisible();
       const list = await pieces(
         rewards,

@@ -16,14 +16,16 @@ function pageCameraAccess(): CameraAccess {
   return { media: navigator?.mediaDevices, permissions: navigator?.permissions };
 }
 
-// Where the browser can say so, a camera already allowed needs no opening.
-async function alreadyGranted(permissions: PermissionQuery | undefined): Promise<boolean> {
-  if (typeof permissions?.query !== "function") return false;
+/** The camera permission as the Permissions API reports it; undefined where it cannot tell. */
+export async function queryCameraPermission(
+  permissions: PermissionQuery | undefined = globalThis.navigator?.permissions,
+): Promise<PermissionState | undefined> {
+  if (typeof permissions?.query !== "function") return undefined;
   try {
-    return (await permissions.query({ name: "camera" as PermissionName })).state === "granted";
+    return (await permissions.query({ name: "camera" as PermissionName })).state;
   } catch {
     // Safari before 16 and Firefox know no "camera" permission name.
-    return false;
+    return undefined;
   }
 }
 
@@ -36,7 +38,8 @@ async function alreadyGranted(permissions: PermissionQuery | undefined): Promise
 export async function askCameraPermission(access: CameraAccess = pageCameraAccess()): Promise<void> {
   const { media, permissions } = access;
   if (typeof media?.getUserMedia !== "function") return;
-  if (await alreadyGranted(permissions)) return;
+  // Where the browser can say so, a camera already allowed needs no opening.
+  if ((await queryCameraPermission(permissions)) === "granted") return;
   try {
     const stream = await media.getUserMedia({ video: { facingMode: { ideal: "environment" } } });
     for (const track of stream.getTracks()) track.stop();

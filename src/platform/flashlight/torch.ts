@@ -7,6 +7,7 @@
 // launch to the next, so a first tap goes straight to the right camera, or
 // straight to "none", instead of opening every camera again.
 
+import { queryCameraPermission } from "../camera_permission";
 import { reportError, unawaited } from "../error_report";
 import { type Clock, delay } from "./clock";
 
@@ -346,12 +347,4 @@ export function browserCamera(): CameraDevices | null {
   return devices as unknown as CameraDevices;
 }
 
-export const browserCameraPermission: CameraPermission = async () => {
-  try {
-    const status = await globalThis.navigator.permissions.query({ name: "camera" as PermissionName });
-    return status.state;
-  } catch {
-    // Browsers that cannot report the camera permission throw a TypeError.
-    return undefined;
-  }
-};
+export const browserCameraPermission: CameraPermission = () => queryCameraPermission();
