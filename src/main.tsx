@@ -16,7 +16,8 @@ import { render } from "preact";
 import { MyApp, preloadMessages, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
-import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/after_paint";
+import { afterFirstFrameWhenIdle } from "./platform/after_paint";
+import { applyAppStylesheets } from "./platform/app_styles";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box_access";
@@ -116,11 +117,13 @@ export function main(): void {
   const messagesReady = preloadMessages().catch((error: unknown) =>
     reportError(error, "Loading the messages"),
   );
-  // The app shell that index.html drew is left on screen for one paint, then
-  // replaced in the task that renders, so no frame shows both.
-  afterNextPaint(async () => {
+  // The app shell that index.html drew stays on screen until the page has a
+  // moment with nothing else to do (a tap on the shell is handled first), and
+  // is replaced in the task that renders, so no frame shows both.
+  afterFirstFrameWhenIdle(async () => {
     await messagesReady;
     const container = document.getElementById("app")!;
+    applyAppStylesheets(document);
     container.replaceChildren();
     render(
       <ThemeContext.Provider value={themeNotifier}>

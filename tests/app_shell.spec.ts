@@ -132,6 +132,8 @@ test.describe("application shell", () => {
     test(`a ${width} × ${height} window shows the portrait layout`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await page.goto("/");
+      // The live screen, not the app shell it replaces.
+      await expect(page.getByTestId("torch-button")).toBeVisible();
       const frame = (await page.locator(".app-frame").boundingBox())!;
       expect(frame.width).toBeLessThanOrEqual(430);
       expect(frame.x * 2 + frame.width).toBeCloseTo(width, 0);

@@ -33,11 +33,15 @@ export function addPostFrameCallback(callback: Callback): void {
 /**
  * Runs `callback` once the browser has painted what the page shows now (the
  * static app shell at start): requestAnimationFrame runs before a paint, the
- * task queued from it after.
+ * task queued from it after. A hidden page paints nothing, so there it runs on
+ * a later task.
  */
 export function afterNextPaint(callback: Callback): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
+  if (typeof requestAnimationFrame === "function" && globalThis.document?.visibilityState !== "hidden") {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else {
+    setTimeout(callback, 0);
+  }
 }
 
 // Long enough for the start's own tasks and a tap's light to come first, short
@@ -47,12 +51,15 @@ const idleTimeoutMs = 500;
 /**
  * Runs `callback` once the first frame is drawn and the page has a moment
  * with nothing else to do, so a tap waiting meanwhile is handled first; for
- * work the first screen does not need.
+ * work the first screen does not need. It then starts right after the next
+ * paint, so the frame that shows a tap which came in that moment (the light)
+ * is drawn before it, not after.
  */
 export function afterFirstFrameWhenIdle(callback: Callback): void {
   addPostFrameCallback(() => {
     const idle = globalThis.requestIdleCallback;
-    if (typeof idle === "function") idle(() => callback(), { timeout: idleTimeoutMs });
-    else setTimeout(callback, 0);
+    const run = () => afterNextPaint(callback);
+    if (typeof idle === "function") idle(run, { timeout: idleTimeoutMs });
+    else run();
   });
 }
