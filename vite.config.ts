@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import basicSsl from "@vitejs/plugin-basic-ssl";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // `npm run serve:https` sets QUENBY_HTTPS so a phone on the same network gets
@@ -33,9 +33,9 @@ const contentSecurityPolicy = (inline: { scripts: string[]; styles: string[] }) 
 
 const sha256Source = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
-/** The text of every inline `<tag>` block of `html` (scripts with a src left out). */
+/** The text of every inline `<tag>` block of `html` (scripts with a src, and data blocks, left out). */
 function inlineBlocks(html: string, tag: "script" | "style"): string[] {
-  const block = new RegExp(`<${tag}\\b(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, "g");
+  const block = new RegExp(`<${tag}\\b(?![^>]*\\s(?:src|type)=)[^>]*>([\\s\\S]*?)</${tag}>`, "g");
   return [...html.matchAll(block)].map((match) => match[1]!);
 }
 
@@ -49,18 +49,27 @@ function firstFrameStyles(): string {
     .trim();
 }
 
+// The document's own script, minified: it is read and compiled before the
+// first frame.
+function minifiedScript(code: string): string {
+  const result = minifySync("index.html.js", code, { compress: true, mangle: true });
+  if (result.errors.length > 0) {
+    throw new Error(`Minifying the document's script: ${result.errors.map((e) => e.message).join("; ")}`);
+  }
+  return result.code.trim();
+}
+
 // The home screen's first frame needs nothing but the document: its rules are
-// inlined, and the entry script and stylesheet are only preloaded, marked
-// data-start for the document's own script, which starts them once the app
-// shell is on screen. The live screen's two faces (the Shake label's 400, the
-// Rewards label's 700) and the torch's images are fetched from there too:
-// Chromium holds the first paint for fonts the document itself preloads, and
-// the shell has no text.
-// The flashlight service's code is fetched beside the entry, so it is there
-// by the time the live screen can be tapped. The dev server keeps its own
-// entry.
-// The live torch button's images, drawn as masks: a mask still loading hides
-// the button, so they come before the first render.
+// inlined, and the document names its app's files in a data block (`app-start`)
+// that its own script reads to fetch and start them once the app shell is on
+// screen. Nothing is preloaded from the head: Chromium reads and compiles
+// preloads, and holds the first paint for preloaded fonts, while the document
+// is still being drawn. The files are the entry script and its stylesheet,
+// the flashlight service's code (fetched beside the entry, so it is there by
+// the time the live screen can be tapped), the live screen's two faces (the
+// Shake label's 400, the Rewards label's 700) and the live torch button's
+// images, drawn as masks: a mask still loading hides the button, so they
+// come before the first render. The dev server keeps its own entry.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
 // The document's own script reads the torch's remembered search from the
@@ -85,18 +94,27 @@ const firstFramePlugin: Plugin = {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
           .map((file) => `/${file}`);
+        const start: {
+          entry?: string;
+          styles: string[];
+          service?: string;
+          fonts: string[];
+          images: string[];
+        } = {
+          styles: [],
+          fonts,
+          images: torchImages,
+        };
         page = page
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src) => {
-            head.push(
-              `<link rel="modulepreload" crossorigin href="${src}" data-start data-fonts="${fonts.join(" ")}" data-images="${torchImages.join(" ")}">`,
-            );
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            start.entry = src;
             return "";
           })
-          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_tag, href) => {
-            head.push(`<link rel="preload" as="style" crossorigin href="${href}" data-start>`);
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+            start.styles.push(href);
             return "";
           });
-        if (!head.some((tag) => tag.includes("modulepreload"))) {
+        if (start.entry === undefined) {
           throw new Error("The built document has no entry script to start from the app shell");
         }
         const service = Object.values(context.bundle).find(
@@ -104,13 +122,22 @@ const firstFramePlugin: Plugin = {
             chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/platform/flashlight/index.ts"),
         );
         if (service === undefined) {
-          throw new Error("The build has no chunk of src/platform/flashlight/index.ts to preload");
+          throw new Error(
+            "The build has no chunk of src/platform/flashlight/index.ts to fetch beside the entry",
+          );
         }
-        head.push(`<link rel="modulepreload" crossorigin href="/${service.fileName}">`);
-        // The shell's markup without its comments and indentation: fewer bytes to read before the first frame.
-        page = page.replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
-          shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
-        );
+        start.service = `/${service.fileName}`;
+        head.push(`<script type="application/json" id="app-start">${JSON.stringify(start)}</script>`);
+        // The shell's markup without its comments and indentation, and the
+        // script minified: fewer bytes to read before the first frame.
+        page = page
+          .replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
+            shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
+          )
+          .replace(
+            /<script>([\s\S]*?)<\/script>/,
+            (_block, code: string) => `<script>${minifiedScript(code)}</script>`,
+          );
       }
       return page.replace(/\n?\s*<\/head>/, `\n    ${head.join("\n    ")}\n  </head>`);
     },

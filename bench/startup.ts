@@ -17,6 +17,7 @@ import { extname, join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
+import { type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
 
 const dist = "dist";
 const runs = 7;
@@ -55,22 +56,27 @@ const emptyPage = `<!doctype html>
 <title>Empty</title></head><body><p>Quenby</p></body></html>`;
 
 // The floor of the first version's benchmark: the app's document with its
-// styles (blocking the first frame, in the head), manifest, icons and
-// preloaded fonts, and one button in place of the script and the app shell.
+// styles (blocking the first frame, in the head), manifest and icons, and
+// one button in place of the script and the app shell.
 const floorBody =
   '<button id="torch" aria-pressed="false" style="display:block;margin:200px auto;width:300px;height:300px">torch</button>';
 
 function documentFloor(): string {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const stylesheets = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="([^"]+)"[^>]*>/g)]
-    .map((match) => `<link rel="stylesheet" crossorigin href="${match[1]}">`)
+  const stylesheets = startedFiles(html)
+    .styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`)
     .join("");
   return html
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "")
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
-    .replace(/<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g, "")
     .replace("</head>", `${stylesheets}</head>`)
     .replace(/<div id="app">[\s\S]*<\/body>/, `${floorBody}</body>`);
+}
+
+function startedFiles(html: string): StartedFiles {
+  const files = startedFilesOf(html);
+  if (files === undefined) throw new Error("The built document names no files of its own to start");
+  return files;
 }
 
 const types: Record<string, string> = {
@@ -308,11 +314,11 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
 }
 
 // What the document loads before the app can start: its own bytes, the
-// entry script and the stylesheet; the flashlight service's code, preloaded
+// entry script and the stylesheets; the flashlight service's code, fetched
 // beside them but not waited for, apart.
 function firstLoadBytes() {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const files = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]!);
+  const files = startedFiles(html);
   const sum = (buffers: Buffer[]) => {
     let raw = 0;
     let gzip = 0;
@@ -325,11 +331,11 @@ function firstLoadBytes() {
     return { raw, gzip, brotli };
   };
   const read = (list: string[]) => list.map((file) => readFileSync(join(dist, file)));
-  const started = files(/<link [^>]*href="\/(assets\/[^"]+\.(?:js|css))"[^>]*\bdata-start\b[^>]*>/g);
-  const preloaded = files(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+\.js)">/g);
-  if (started.length < 2)
-    throw new Error(`The built document starts ${started.length} files, not a script and a stylesheet`);
-  return { code: sum(read(started)), document: sum([Buffer.from(html)]), preloaded: sum(read(preloaded)) };
+  return {
+    code: sum(read([files.entry, ...files.styles])),
+    document: sum([Buffer.from(html)]),
+    service: sum(read([files.service])),
+  };
 }
 
 async function lighthouseScores(url: string): Promise<Record<string, number>> {
@@ -457,7 +463,7 @@ export async function runStartupBench(): Promise<string> {
     const total = bytes.code.gzip + bytes.document.gzip;
     lines.push(
       "",
-      `First load: scripts and stylesheets ${kb(bytes.code.raw)} raw, ${kb(bytes.code.gzip)} gzip, ${kb(bytes.code.brotli)} brotli; the document ${kb(bytes.document.gzip)} gzip (${kb(total)} gzip together); the flashlight service preloaded beside it ${kb(bytes.preloaded.gzip)} gzip.`,
+      `First load: scripts and stylesheets ${kb(bytes.code.raw)} raw, ${kb(bytes.code.gzip)} gzip, ${kb(bytes.code.brotli)} brotli; the document ${kb(bytes.document.gzip)} gzip (${kb(total)} gzip together); the flashlight service fetched beside it ${kb(bytes.service.gzip)} gzip.`,
     );
     const scores = await lighthouseScores(appUrl);
     lines.push(

@@ -61,12 +61,18 @@ describe("the first load of a build", () => {
     expect(firstLoad.styles).toEqual(["assets/index.css"]);
   });
 
-  it("takes a preloaded entry and stylesheet that the document starts itself, and leaves other preloads out", () => {
+  it("takes the entry and stylesheet that the document starts itself, and leaves the other files it names out", () => {
     const started = fakeBuild({
       "index.html":
-        '<link rel="modulepreload" crossorigin href="/assets/index.js" data-start data-fonts="/f.woff2">' +
-        '<link rel="preload" as="style" crossorigin href="/assets/index.css" data-start>' +
-        '<link rel="modulepreload" crossorigin href="/assets/late.js">',
+        '<script type="application/json" id="app-start">' +
+        JSON.stringify({
+          entry: "/assets/index.js",
+          styles: ["/assets/index.css"],
+          service: "/assets/late.js",
+          fonts: ["/f.woff2"],
+          images: ["/i.svg"],
+        }) +
+        "</script>",
       "assets/index.js": 'const r=()=>import("./late.js");',
       "assets/late.js": "",
     });

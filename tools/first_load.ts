@@ -63,29 +63,41 @@ const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)
 const tags = (html: string, name: string) => html.match(new RegExp(`<${name}\\b[^>]*>`, "g")) ?? [];
 const local = (href: string) => href.replace(/^\//, "");
 
+/** The app's files as the document's data block `app-start` names them, for its own script to start. */
+export interface StartedFiles {
+  entry: string;
+  styles: string[];
+  service: string;
+  fonts: string[];
+  images: string[];
+}
+
+/** The files the built document starts itself once its first frame is up, or undefined if it links its entry. */
+export function startedFilesOf(html: string): StartedFiles | undefined {
+  const block = /<script type="application\/json" id="app-start">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  return block === undefined ? undefined : (JSON.parse(block) as StartedFiles);
+}
+
 export function firstLoadOf(build: Build): FirstLoad {
   const html = build.read("index.html");
   // The document may start the entry itself once its first frame is up: then
-  // the entry and its stylesheet are preloads marked `data-start`. Other
-  // preloads load beside the first load and nothing waits for them.
-  const started = (tag: string) => /\sdata-start[\s>=]/.test(tag);
+  // its data block names the entry and the stylesheets. The other files it
+  // names load beside the first load and nothing waits for them.
+  const started = startedFilesOf(html);
   const entries = [
     ...tags(html, "script")
       .filter((tag) => attribute(tag, "type") === "module" && attribute(tag, "src") !== undefined)
       .map((tag) => local(attribute(tag, "src")!)),
-    ...tags(html, "link")
-      .filter((tag) => attribute(tag, "rel") === "modulepreload" && started(tag))
-      .map((tag) => local(attribute(tag, "href")!)),
+    ...(started === undefined ? [] : [local(started.entry)]),
   ];
   if (entries.length !== 1)
     throw new Error(`index.html names ${entries.length} module scripts; expected one entry`);
-  const styles = tags(html, "link")
-    .filter(
-      (tag) =>
-        attribute(tag, "rel") === "stylesheet" ||
-        (attribute(tag, "rel") === "preload" && attribute(tag, "as") === "style" && started(tag)),
-    )
-    .map((tag) => local(attribute(tag, "href")!));
+  const styles = [
+    ...tags(html, "link")
+      .filter((tag) => attribute(tag, "rel") === "stylesheet")
+      .map((tag) => local(attribute(tag, "href")!)),
+    ...(started?.styles ?? []).map(local),
+  ];
   const scripts = new Map<string, string[]>([[entries[0]!, [entries[0]!]]]);
   for (const [file, chain] of scripts) {
     for (const specifier of staticChunkImports(build.read(file))) {
