@@ -88,14 +88,28 @@ test.describe("flashlight service", () => {
     const torchButton = page.getByTestId("torch-button");
     const torch = () => probe.tracks();
 
+    // What the button draws: which disc is seen, and the symbol's colour.
+    const drawn = () =>
+      torchButton.evaluate((button) =>
+        [".torch-off", ".torch-on", ".torch-symbol"].map((layer) => {
+          const style = getComputedStyle(button.querySelector(layer)!);
+          return `${style.opacity} ${style.backgroundColor}`;
+        }),
+      );
+    const off = ["1 rgb(175, 175, 175)", "0 rgb(251, 127, 1)", "1 rgb(33, 29, 14)"];
+    const on = ["0 rgb(175, 175, 175)", "1 rgb(251, 127, 1)", "1 rgb(255, 255, 255)"];
+    expect(await drawn()).toEqual(off);
+
     // The button shows the tap at once; the torch follows when the camera has answered.
     await torchButton.tap();
     await expect(torchButton).toHaveAttribute("aria-pressed", "true");
+    expect(await drawn()).toEqual(on);
     await expect.poll(torch).toEqual([{ lit: true, live: true }]);
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
 
     await torchButton.tap();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
+    expect(await drawn()).toEqual(off);
     await expect.poll(torch).toEqual([{ lit: false, live: false }]);
 
     // The camera taken by another app: the browser ends the track.

@@ -36,13 +36,24 @@ describe("ScreenLight", () => {
     expect(light.isShown).toBe(false);
   });
 
-  it("takes the focus and gives it back", () => {
+  it("takes the focus once it is drawn, and gives it back", async () => {
     const torch = document.getElementById("torch")!;
     torch.focus();
     light.show();
-    expect(document.activeElement).toBe(layer());
+    await vi.waitFor(() => expect(document.activeElement).toBe(layer()));
     light.hide();
-    expect(document.activeElement).toBe(torch);
+    await vi.waitFor(() => expect(document.activeElement).toBe(torch));
+  });
+
+  it("gives the focus to the light shown last, however quickly it goes out and on again", async () => {
+    const torch = document.getElementById("torch")!;
+    torch.focus();
+    light.show();
+    light.hide();
+    light.show();
+    await vi.waitFor(() => expect(document.activeElement).toBe(layer()));
+    light.hide();
+    await vi.waitFor(() => expect(document.activeElement).toBe(torch));
   });
 
   it.each([

@@ -5,6 +5,8 @@
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
 
+import { afterNextPaint } from "../after_paint";
+
 interface ScreenLightTexts {
   /** The layer's accessible name. */
   readonly name: string;
@@ -76,7 +78,11 @@ export class ScreenLight {
     this.focusBefore = this.document.activeElement as HTMLElement | null;
     this.document.body.append(element);
     // Focus lets a keyboard or a screen reader reach the only visible control.
-    element.focus({ preventScroll: true });
+    // It moves once the light is drawn: focusing forces a style and layout
+    // pass of the whole page, which would stand between the tap and its light.
+    afterNextPaint(() => {
+      if (this.element === element && element.isConnected) element.focus({ preventScroll: true });
+    });
   }
 
   hide(): void {
@@ -86,7 +92,9 @@ export class ScreenLight {
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;
-    if (before?.isConnected) before.focus?.({ preventScroll: true });
+    afterNextPaint(() => {
+      if (!this.isShown && before?.isConnected) before.focus?.({ preventScroll: true });
+    });
   }
 
   private speak(): void {

@@ -1,43 +1,56 @@
 // @vitest-environment happy-dom
 
-import { cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { signal } from "@preact/signals";
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, withApp } from "../../testing/app_providers";
-import { FlashlightButton } from "./flashlight_button";
+import { TorchButton } from "./flashlight_button";
 
 afterEach(cleanup);
 
-/** What each image layer shows: its asset, its colour, whether it is seen. */
-function layers(isOn: boolean) {
-  const { container } = render(withApp(createTestApp(), <FlashlightButton isOn={isOn} />));
-  return [...container.querySelectorAll<HTMLElement>(".tinted-image")].map((layer) => ({
-    mask: layer.style.maskImage,
-    colour: layer.style.background,
-    seen: layer.style.opacity !== "0",
-  }));
-}
+describe("TorchButton", () => {
+  it("draws both discs and the symbol, in the theme's colours", () => {
+    const { container } = render(
+      withApp(createTestApp(), <TorchButton isOn={signal(false)} label="Torch" onTap={() => {}} />),
+    );
+    const drawing = container.querySelector<HTMLElement>(".flashlight-button")!;
+    expect(
+      [...drawing.querySelectorAll<HTMLElement>(".tinted-image")].map((layer) => [
+        layer.className,
+        layer.style.maskImage,
+      ]),
+    ).toEqual([
+      ["tinted-image torch-off", 'url("/assets/vectors/icon_off.svg")'],
+      ["tinted-image torch-on", 'url("/assets/vectors/icon_on.svg")'],
+      ["tinted-image torch-symbol", 'url("/assets/vectors/on_off.svg")'],
+    ]);
+    expect(
+      ["--torch-off", "--torch-on", "--symbol-off", "--symbol-on"].map((name) =>
+        drawing.style.getPropertyValue(name),
+      ),
+    ).toEqual(["#afafaf", "#fb7f01", "#211d0e", "#ffffff"]);
+  });
 
-describe("FlashlightButton", () => {
-  it.each([
-    [
-      "off: the off disc in the disabled colour, the symbol in the background colour",
-      false,
-      [
-        { mask: 'url("/assets/vectors/icon_off.svg")', colour: "#afafaf", seen: true },
-        { mask: 'url("/assets/vectors/icon_on.svg")', colour: "#fb7f01", seen: false },
-        { mask: 'url("/assets/vectors/on_off.svg")', colour: "#211d0e", seen: true },
-      ],
-    ],
-    [
-      "on: the on disc in the accent, the symbol in white",
-      true,
-      [
-        { mask: 'url("/assets/vectors/icon_off.svg")', colour: "#afafaf", seen: false },
-        { mask: 'url("/assets/vectors/icon_on.svg")', colour: "#fb7f01", seen: true },
-        { mask: 'url("/assets/vectors/on_off.svg")', colour: "#ffffff", seen: true },
-      ],
-    ],
-  ])("%s; the other disc stays drawn, unseen, ready for the next tap", (_case, isOn, expected) => {
-    expect(layers(isOn)).toEqual(expected);
+  it("follows the torch state in its attributes, its layers kept", async () => {
+    const isOn = signal(false);
+    const onTap = vi.fn();
+    const { container } = render(
+      withApp(createTestApp(), <TorchButton isOn={isOn} label="Torch" onTap={onTap} />),
+    );
+    const button = container.querySelector("button")!;
+    const drawing = container.querySelector(".flashlight-button")!;
+    const layers = [...drawing.children];
+    expect([button.getAttribute("aria-pressed"), drawing.getAttribute("data-on")]).toEqual([
+      "false",
+      "false",
+    ]);
+    await act(() => {
+      isOn.value = true;
+    });
+    expect([button.getAttribute("aria-pressed"), drawing.getAttribute("data-on")]).toEqual(["true", "true"]);
+    // The same layers, never replaced: both discs stay drawn.
+    expect([...drawing.children]).toEqual(layers);
+    button.click();
+    expect(onTap).toHaveBeenCalledOnce();
   });
 });

@@ -1,30 +1,39 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useTheme } from "../../app_context";
 import { TintedImage } from "../../common/tinted_image";
-import { ColorUtils } from "../../util/color";
+import { ColorUtils, toCssColor } from "../../util/color";
 
 /**
  * The torch button's drawing: the on or off disc with the power symbol over
  * it. Both discs are always there, one of them transparent, so a tap shows the
- * other in its own frame, with no image to load first.
+ * other in its own frame, with no image to load first. The theme's colours
+ * ride in custom properties, and the stylesheet draws the state from
+ * `data-on`, which follows `isOn` straight in the DOM: a tap changes one
+ * attribute and redraws no component.
  */
-export function FlashlightButton({ isOn }: { isOn: boolean }) {
+export function FlashlightButton({ isOn }: { isOn: ReadonlySignal<boolean> }) {
   const theme = useTheme();
   return (
-    <span class="flashlight-button" data-on={isOn}>
-      <TintedImage src="assets/vectors/icon_off.svg" color={theme.disabledColor} shown={!isOn} />
-      <TintedImage src="assets/vectors/icon_on.svg" color={theme.colorScheme.secondary} shown={isOn} />
-      <TintedImage
-        src="assets/vectors/on_off.svg"
-        color={isOn ? ColorUtils.text : theme.colorScheme.background}
-      />
+    <span
+      class="flashlight-button"
+      data-on={isOn}
+      style={{
+        "--torch-off": toCssColor(theme.disabledColor),
+        "--torch-on": toCssColor(theme.colorScheme.secondary),
+        "--symbol-off": toCssColor(theme.colorScheme.background),
+        "--symbol-on": toCssColor(ColorUtils.text),
+      }}
+    >
+      <TintedImage class="torch-off" src="assets/vectors/icon_off.svg" />
+      <TintedImage class="torch-on" src="assets/vectors/icon_on.svg" />
+      <TintedImage class="torch-symbol" src="assets/vectors/on_off.svg" />
     </span>
   );
 }
 
 /**
- * The torch button around its drawing. It alone reads the torch state, so a
- * tap redraws the button and nothing else of the screen.
+ * The torch button around its drawing. It hands the torch state to the DOM
+ * as it is, so a tap redraws nothing of the screen.
  */
 export function TorchButton({
   isOn,
@@ -41,10 +50,10 @@ export function TorchButton({
       class="torch-button"
       data-testid="torch-button"
       aria-label={label}
-      aria-pressed={isOn.value}
+      aria-pressed={isOn}
       onClick={onTap}
     >
-      <FlashlightButton isOn={isOn.value} />
+      <FlashlightButton isOn={isOn} />
     </button>
   );
 }
