@@ -20,7 +20,7 @@ import { preview } from "vite";
 import { type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
 
 const dist = "dist";
-const runs = 7;
+const runs = 11;
 const cpuSlowdown = 4;
 const taps = 5;
 const viewport = { width: 390, height: 844 };

@@ -8,11 +8,15 @@
 export const earlyTorchAttribute = "data-early-torch";
 export const shellLightId = "shell-light";
 
+/** Whether the taps on the shell's torch left the light wanted on, without forgetting them. */
+export function hasEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
+  return document?.documentElement.hasAttribute(earlyTorchAttribute) === true;
+}
+
 /** Whether the taps on the shell's torch left the light wanted on; forgets them. */
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
-  const root = document?.documentElement;
-  if (root === undefined || !root.hasAttribute(earlyTorchAttribute)) return false;
-  root.removeAttribute(earlyTorchAttribute);
+  if (!hasEarlyTorchTap(document)) return false;
+  document!.documentElement.removeAttribute(earlyTorchAttribute);
   return true;
 }
 
