@@ -2,6 +2,7 @@
 
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drawnDiameter } from "../../testing/notification_dot";
 import { NotificationAnimation, schedulePulse } from "./notification_animation";
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const diameter = () => screen.getByTestId("notification-dot").style.width;
+const diameter = () => drawnDiameter(screen.getByTestId("notification-dot"));
 
 /** Moves the clock on by `ms` and lets the redraws it causes happen. */
 const advance = (ms: number) =>
@@ -55,7 +56,6 @@ describe("NotificationAnimation", () => {
     expect(diameter()).toBe("12px");
     await advance(1);
     expect(diameter()).toBe("14.4px");
-    expect(screen.getByTestId("notification-dot").style.height).toBe("14.4px");
     await advance(700);
     expect(diameter()).toBe("12px");
     // Its own redraws start no further pulse.

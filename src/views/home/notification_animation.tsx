@@ -45,11 +45,18 @@ export function NotificationAnimation(props: NotificationAnimationProps) {
     },
     [],
   );
+  // The pulse scales the dot rather than sizing it, so the browser's
+  // compositor animates it without a layout or a paint of the page each frame.
   return (
     <span
       class="notification-dot"
       data-testid="notification-dot"
-      style={{ width: `${diameter}px`, height: `${diameter}px`, background: toCssColor(color) }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        transform: diameter === size ? undefined : `scale(${Math.round((diameter / size) * 1000) / 1000})`,
+        background: toCssColor(color),
+      }}
     />
   );
 }

@@ -2,6 +2,7 @@
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drawnDiameter } from "../../testing/notification_dot";
 import { RewardsIcon } from "./rewards_icon";
 
 const orange = 0xfffb7f01;
@@ -38,7 +39,7 @@ describe("RewardsIcon", () => {
   it("draws the dot inside the pressable pill, at 12 px at first", () => {
     render(draw(true));
     expect(shortcut().contains(dot())).toBe(true);
-    expect(dot()?.style.width).toBe("12px");
+    expect(drawnDiameter(dot())).toBe("12px");
   });
 
   it("removes the dot at once when the flag turns false mid-pulse, and sets nothing afterwards", async () => {
@@ -46,7 +47,7 @@ describe("RewardsIcon", () => {
     await act(() => {
       vi.advanceTimersByTime(800);
     });
-    expect(dot()?.style.width).toBe("14.4px");
+    expect(drawnDiameter(dot())).toBe("14.4px");
     view.rerender(draw(false));
     expect(dot()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -63,7 +64,7 @@ describe("RewardsIcon", () => {
     await act(() => {
       vi.advanceTimersByTime(700);
     });
-    expect(dot()?.style.width).toBe("14.4px");
+    expect(drawnDiameter(dot())).toBe("14.4px");
   });
 
   it("runs its action on a tap", () => {
