@@ -50,6 +50,7 @@ export class ScreenLight {
   private reason: HTMLElement | undefined;
   private focusBefore: HTMLElement | null = null;
   private languageWatch: MutationObserver | undefined;
+  private spokenLang: string | undefined;
 
   constructor(
     private readonly document: Document,
@@ -68,7 +69,7 @@ export class ScreenLight {
     this.speak();
     // A light at start may come on before the app has set the page's
     // language: follow it while shown.
-    this.languageWatch = new MutationObserver(() => this.speak());
+    this.languageWatch ??= new MutationObserver(() => this.speak());
     this.languageWatch.observe(this.document.documentElement, { attributeFilter: ["lang"] });
     this.reason!.hidden = !explainNoTorch;
     // The name already says what a tap does; only the reason is news to a
@@ -88,7 +89,6 @@ export class ScreenLight {
   hide(): void {
     if (!this.isShown) return;
     this.languageWatch?.disconnect();
-    this.languageWatch = undefined;
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;
@@ -98,7 +98,11 @@ export class ScreenLight {
   }
 
   private speak(): void {
-    const words = screenLightTexts(this.document.documentElement.lang);
+    // Written again only when the language changed: each write is work in the tap's task.
+    const lang = this.document.documentElement.lang;
+    if (lang === this.spokenLang) return;
+    this.spokenLang = lang;
+    const words = screenLightTexts(lang);
     this.element!.setAttribute("aria-label", words.name);
     this.tapHint!.textContent = words.tapHint;
     this.reason!.textContent = words.noTorch;

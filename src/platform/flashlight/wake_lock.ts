@@ -2,6 +2,8 @@
 // and a hidden page loses its camera and its screen light, so without this
 // the light would go out when the phone's screen timeout runs down.
 
+import { afterNextPaint } from "../after_paint";
+
 export interface ScreenWakeLock {
   hold(): Promise<void>;
   release(): Promise<void>;
@@ -11,7 +13,15 @@ interface WakeLockApi {
   request(type: "screen"): Promise<WakeLockSentinel>;
 }
 
-export function wakeLockFrom(api: WakeLockApi): ScreenWakeLock {
+/**
+ * `later` runs the browser's requests and releases once the light is drawn:
+ * each is a round trip to the browser that the tap's own frame need not
+ * carry. A lock let go of before its request went out is never asked for.
+ */
+export function wakeLockFrom(
+  api: WakeLockApi,
+  later: (run: () => void) => void = afterNextPaint,
+): ScreenWakeLock {
   let sentinel: WakeLockSentinel | undefined;
   let requesting: Promise<void> | undefined;
   let wanted = false;
@@ -20,9 +30,10 @@ export function wakeLockFrom(api: WakeLockApi): ScreenWakeLock {
       wanted = true;
       // The browser drops the lock itself when the page is hidden: ask again then.
       if (sentinel !== undefined && !sentinel.released) return Promise.resolve();
-      requesting ??= api
-        .request("screen")
-        .then(async (granted) => {
+      requesting ??= new Promise<void>((resolve) => later(resolve))
+        .then(async () => {
+          if (!wanted) return;
+          const granted = await api.request("screen");
           // Released while the request was under way.
           if (wanted) sentinel = granted;
           else await granted.release();
@@ -36,7 +47,9 @@ export function wakeLockFrom(api: WakeLockApi): ScreenWakeLock {
       wanted = false;
       const held = sentinel;
       sentinel = undefined;
-      await held?.release();
+      if (held === undefined) return;
+      await new Promise<void>((resolve) => later(resolve));
+      await held.release();
     },
   };
 }
