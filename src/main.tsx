@@ -17,11 +17,11 @@ import { MyApp, preloadMessages, type RootHandle } from "./app";
 import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
 import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/after_paint";
-import { applyAppStylesheets } from "./platform/app_styles";
+import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/app_styles";
 import { fetchAsset } from "./platform/assets";
 import { browserBatterySettings } from "./platform/battery_settings";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box_access";
-import { hasEarlyTorchTap } from "./platform/early_tap";
+import { startNow } from "./platform/early_tap";
 import { reportError, unawaited } from "./platform/error_report";
 import { loadFlashlightService } from "./platform/flashlight_loader";
 import { getPreferences } from "./platform/preferences";
@@ -120,12 +120,12 @@ export function main(): void {
   );
   // The app shell that index.html drew stays on screen until the page has a
   // moment with nothing else to do (a tap on the shell is handled first), and
-  // is replaced in the task that renders, so no frame shows both. A tap kept
-  // on the shell's torch wants the light now: the render then waits for one
-  // paint only, the one that shows the tap.
-  const whenReady = hasEarlyTorchTap() ? afterNextPaint : afterFirstFrameWhenIdle;
+  // is replaced in the task that renders, so no frame shows both. When only
+  // the app can give the light (a tap kept on the shell's torch, or a torch
+  // that may be in reach), the render waits for one paint only.
+  const whenReady = startNow() ? afterNextPaint : afterFirstFrameWhenIdle;
   whenReady(async () => {
-    await messagesReady;
+    await Promise.all([messagesReady, appStylesheetsLoaded(document)]);
     const container = document.getElementById("app")!;
     applyAppStylesheets(document);
     container.replaceChildren();

@@ -8,15 +8,22 @@
 export const earlyTorchAttribute = "data-early-torch";
 export const shellLightId = "shell-light";
 
-/** Whether the taps on the shell's torch left the light wanted on, without forgetting them. */
-export function hasEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
-  return document?.documentElement.hasAttribute(earlyTorchAttribute) === true;
+export const startNowAttribute = "data-start-now";
+
+/**
+ * Whether the document's own script wants the app at once rather than in an
+ * idle moment: only the app can give the light (a tap is kept on the shell's
+ * torch, or the torch may be in reach).
+ */
+export function startNow(document: Document | undefined = globalThis.document): boolean {
+  return document?.documentElement.hasAttribute(startNowAttribute) === true;
 }
 
 /** Whether the taps on the shell's torch left the light wanted on; forgets them. */
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
-  if (!hasEarlyTorchTap(document)) return false;
-  document!.documentElement.removeAttribute(earlyTorchAttribute);
+  const root = document?.documentElement;
+  if (root === undefined || !root.hasAttribute(earlyTorchAttribute)) return false;
+  root.removeAttribute(earlyTorchAttribute);
   return true;
 }
 
