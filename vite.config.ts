@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { PreferenceKeys } from "./src/base/preference_keys.ts";
 
 // `npm run serve:https` sets QUENBY_HTTPS so a phone on the same network gets
 // a secure context (the torch and the motion sensors need one).
@@ -73,8 +74,8 @@ function minifiedScript(code: string): string {
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
 // The document's own script reads the torch's remembered search from the
-// preference store before the app has run, so it needs the store's prefix;
-// the same fallback as the app's build setting.
+// preference store before the app has run, so the build writes that key in,
+// with the store's prefix: the same fallback as the app's build setting.
 let preferenceKeyPrefix = "quenby.";
 
 const firstFramePlugin: Plugin = {
@@ -87,8 +88,8 @@ const firstFramePlugin: Plugin = {
     order: "post",
     handler: (html, context) => {
       const head = [`<style>${firstFrameStyles()}</style>`];
-      let page = html.replaceAll("%QUENBY_PREFERENCE_KEY_PREFIX%", () =>
-        JSON.stringify(preferenceKeyPrefix).slice(1, -1),
+      let page = html.replaceAll("%QUENBY_TORCH_PROBE_KEY%", () =>
+        JSON.stringify(preferenceKeyPrefix + PreferenceKeys.torchProbe).slice(1, -1),
       );
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)

@@ -17,7 +17,7 @@ import { extname, join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
-import { type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
+import { buildIn, firstLoadOf, type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
 
 const dist = "dist";
 const runs = 11;
@@ -281,10 +281,10 @@ async function rounds<K extends string, T>(measures: Record<K, () => Promise<T>>
 }
 
 /** Taps on the running page, each from its click to the first frame that shows the light switched. */
-async function tapToLight(browser: Browser, url: string, torch: string, ready: string): Promise<number[]> {
+async function tapToLight(browser: Browser, url: string, torch: string): Promise<number[]> {
   const { context, page } = await newPhonePage(browser);
   await page.goto(url, { waitUntil: "load" });
-  await page.locator(ready).waitFor();
+  await page.locator(torch).waitFor();
   await page.waitForLoadState("networkidle");
   await slowDown(page, cpuSlowdown);
   const times: number[] = [];
@@ -313,12 +313,14 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   return value;
 }
 
-// What the document loads before the app can start: its own bytes, the
-// entry script and the stylesheets; the flashlight service's code, fetched
-// beside them but not waited for, apart.
+// What the document loads before the app can start: its own bytes, and the
+// first load that the budget test checks (the entry, the chunks it imports,
+// the stylesheets); the flashlight service's code, fetched beside them but
+// not waited for, apart.
 function firstLoadBytes() {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const files = startedFiles(html);
+  const firstLoad = firstLoadOf(buildIn(dist));
   const sum = (buffers: Buffer[]) => {
     let raw = 0;
     let gzip = 0;
@@ -332,7 +334,7 @@ function firstLoadBytes() {
   };
   const read = (list: string[]) => list.map((file) => readFileSync(join(dist, file)));
   return {
-    code: sum(read([files.entry, ...files.styles])),
+    code: sum(read([...firstLoad.scripts.keys(), ...firstLoad.styles])),
     document: sum([Buffer.from(html)]),
     service: sum(read([files.service])),
   };
@@ -417,8 +419,8 @@ export async function runStartupBench(): Promise<string> {
       minimal: () => launchOnce(withCamera, minimal, "#torch"),
     });
     const tapRuns = await rounds({
-      app: () => tapToLight(browser, appUrl, "button.torch-button", "button.torch-button"),
-      minimal: () => tapToLight(browser, minimal, "#torch", "#torch"),
+      app: () => tapToLight(browser, appUrl, "button.torch-button"),
+      minimal: () => tapToLight(browser, minimal, "#torch"),
     });
     const paints = await rounds({
       app: () => firstContentfulPaint(browser, appUrl),

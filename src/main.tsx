@@ -28,20 +28,8 @@ import { getPreferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { createStartupGate } from "./startup_gate";
-import { orangeTheme } from "./theme";
 import { ThemeNotifier } from "./theme_notifier";
-
-/** A loader that runs once, on the first call; a failed load is tried again on the next. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
+import { once } from "./util/once";
 
 // The box store and the ads load with their first use, after the first frame.
 function createServices(): AppServices {
@@ -91,7 +79,7 @@ export function main(): void {
   const themeNotifier = new ThemeNotifier(async (themeId) => {
     const { LocalRepository } = await import("./repository/shared");
     await new LocalRepository(services).setTheme(themeId);
-  }, orangeTheme);
+  });
   // The sequence and the stores it opens load after the first frame.
   const onFirstFrame = async (root: RootHandle) => {
     let startup: typeof import("./startup");

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openPage } from "./fixtures/pages";
+import { homeShown, openPage } from "./fixtures/pages";
 
 const themes = ["theme_0", "theme_1", "theme_2", "theme_3"] as const;
 const backgrounds: Record<(typeof themes)[number], string> = {
@@ -15,10 +15,6 @@ const backgrounds: Record<(typeof themes)[number], string> = {
 
 async function useTheme(page: Page, theme: (typeof themes)[number]) {
   await page.addInitScript((id) => localStorage.setItem("quenby.app_theme", `s:${id}`), theme);
-}
-
-async function homeShown(page: Page) {
-  await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
 }
 
 async function audit(page: Page, what: string) {

@@ -6,6 +6,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test as plainTest } from "@playwright/test";
 import { test } from "./fixtures/fake_camera";
+import { homeShown } from "./fixtures/pages";
 import { installTorchDouble } from "./fixtures/torch_double";
 
 const storeSetting = (page: Page, key: string, value: string) =>
@@ -13,10 +14,6 @@ const storeSetting = (page: Page, key: string, value: string) =>
 
 const torchButton = (page: Page) => page.getByTestId("torch-button");
 const screenLight = (page: Page) => page.getByTestId("screen-light");
-
-async function homeShown(page: Page) {
-  await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
-}
 
 test.describe("light at start", () => {
   // Without the fake camera's answered prompt: the camera is not allowed, and
@@ -62,12 +59,12 @@ test.describe("light at start", () => {
     await storeSetting(page, "light_at_start", "b:true");
     await page.goto("/");
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
-    expect(await torch.tracks()).toEqual([{ lit: true, live: true }]);
+    await expect.poll(() => torch.tracks()).toEqual([{ lit: true, live: true }]);
     await expect(screenLight(page)).toHaveCount(0);
 
     await torchButton(page).click();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
-    expect(await torch.tracks()).toEqual([{ lit: false, live: false }]);
+    await expect.poll(() => torch.tracks()).toEqual([{ lit: false, live: false }]);
   });
 });
 
@@ -140,7 +137,7 @@ test.describe("auto-off", () => {
     expect(await torch.tracks()).toEqual([{ lit: true, live: true }]);
     await page.clock.fastForward("00:02");
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
-    expect(await torch.tracks()).toEqual([{ lit: false, live: false }]);
+    await expect.poll(() => torch.tracks()).toEqual([{ lit: false, live: false }]);
   });
 });
 

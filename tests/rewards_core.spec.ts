@@ -1,33 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { BoxStore, MemoryFileSystem } from "../src/box/index.ts";
-
-// The box file as the page holds it in its private file system. Reading a
-// file works while the app's worker has its sync access handle open.
-async function rewardsBoxBytes(page: Page): Promise<Uint8Array | undefined> {
-  const bytes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const handle = await root.getFileHandle("rewardsbox.box");
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    } catch {
-      return undefined;
-    }
-  });
-  return bytes === undefined ? undefined : Uint8Array.from(bytes);
-}
-
-/** The records in the page's box file, decoded by the box store itself. */
-async function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
-  const bytes = await rewardsBoxBytes(page);
-  if (bytes === undefined) return [];
-  const fs = new MemoryFileSystem();
-  await fs.makeDirectory("/copy");
-  fs.write("/copy/rewardsbox.box", bytes);
-  const store = new BoxStore(fs, { log: () => undefined });
-  store.init("/copy");
-  const box = await store.openBox("RewardsBox");
-  return box.values().map((value) => Object.fromEntries(value as Map<string, unknown>));
-}
+import { expect, test } from "@playwright/test";
+import { rewardsBoxBytes, storedRecords } from "./fixtures/box_file";
 
 const summary = (records: Record<string, unknown>[]) =>
   records.map(

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { accelerometer } from "./fixtures/motion_emulation";
+import { accelerometer, hold } from "./fixtures/motion_emulation";
 
 // The README's pictures of the screens, taken from the built app on a
 // phone-sized page. A plain run compares each screen with its picture and
@@ -90,10 +90,7 @@ test("pictures of the home, settings and rewards screens", async ({ page }) => {
   const settings = page.locator('.page[data-route="/SettingsScreen"]');
   await expect(settings.getByRole("button", { name: /Theme/ })).toHaveCount(4);
   await expect.poll(async () => (await settings.boundingBox())?.x).toBe(0);
-  await cdp.send("Emulation.setSensorOverrideReadings", {
-    type: "accelerometer",
-    reading: { xyz: { x: 6.9, y: 0, z: 9.8 } },
-  });
+  await hold(cdp, 6.9);
   await expect(settings.getByRole("meter")).toHaveAttribute("aria-valuetext", "68% of a shake");
   await picture(page, "settings");
   await page.goBack();

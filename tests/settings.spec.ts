@@ -1,9 +1,9 @@
 // The settings page in the built app: theme switching, the three service
 // settings and their persistence, sharing, and closing.
 
-import { type CDPSession, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { test } from "./fixtures/fake_camera";
-import { accelerometer, play } from "./fixtures/motion_emulation";
+import { accelerometer, hold, play } from "./fixtures/motion_emulation";
 import { Trace } from "./fixtures/motion_traces";
 
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
@@ -307,11 +307,6 @@ test.describe("light at start and auto-off", () => {
 test.describe("the shake meter", () => {
   const meter = (page: Page) => settingsPage(page).getByRole("meter", { name: "Movement" });
   const meterText = (page: Page) => meter(page).getAttribute("aria-valuetext");
-  const hold = (cdp: CDPSession, x: number) =>
-    cdp.send("Emulation.setSensorOverrideReadings", {
-      type: "accelerometer",
-      reading: { xyz: { x, y: 0, z: 9.8 } },
-    });
 
   // Counts the page's live devicemotion listeners, and lets the test hide the page.
   async function instrument(page: Page) {

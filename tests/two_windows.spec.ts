@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { BoxStore, MemoryFileSystem } from "../src/box/index.ts";
+import { rewardsBoxBytes, storedRecords } from "./fixtures/box_file";
+import { openPage } from "./fixtures/pages";
 
 // Two pages of one context are two windows of the app over one private file
 // system. A headless page keeps its focus and never turns hidden, so a test
@@ -26,37 +27,12 @@ async function openWindow(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function openRewards(page: Page) {
-  await page.getByTestId("rewards-icon").click();
-  await expect(rewardsPage(page)).toBeVisible();
-  const frameX = (await page.locator(".app-frame").boundingBox())!.x;
-  await expect.poll(async () => (await rewardsPage(page).boundingBox())?.x).toBe(frameX);
-}
+const openRewards = (page: Page) =>
+  openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
 
-/** The box file's bytes as they stand; readable while a window has the file open. */
-async function rewardsBoxBytes(page: Page): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle("rewardsbox.box");
-    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-  });
-  return Uint8Array.from(bytes);
-}
-
-/** The records in the box file, decoded by the box store itself. */
-async function storedRecords(page: Page): Promise<Map<number, Record<string, unknown>>> {
-  const fs = new MemoryFileSystem();
-  await fs.makeDirectory("/copy");
-  fs.write("/copy/rewardsbox.box", await rewardsBoxBytes(page));
-  const store = new BoxStore(fs, { log: () => undefined });
-  store.init("/copy");
-  const box = await store.openBox("RewardsBox");
-  const records = new Map<number, Record<string, unknown>>();
-  for (const value of box.values()) {
-    const record = Object.fromEntries(value as Map<string, unknown>);
-    records.set(record.uid as number, record);
-  }
-  return records;
+/** The records in the box file by uid. */
+async function recordsByUid(page: Page): Promise<Map<number, Record<string, unknown>>> {
+  return new Map((await storedRecords(page)).map((record) => [record.uid as number, record]));
 }
 
 test.describe("two windows", () => {
@@ -107,7 +83,7 @@ test.describe("two windows", () => {
     await expect(dot(first)).toHaveCount(0);
 
     // The file holds the collect made in the second window.
-    const records = await storedRecords(first);
+    const records = await recordsByUid(first);
     expect(records.get(1)).toMatchObject({ completed: true, collected: true });
   });
 
@@ -131,7 +107,7 @@ test.describe("two windows", () => {
     await expect(rows(second, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
     await expect(unavailableLine(second)).toHaveCount(0);
     // The write under way is in the file whole, or not at all.
-    const records = await storedRecords(second);
+    const records = await recordsByUid(second);
     expect(records.get(1)).toMatchObject({ completed: true, collected: true });
     expect([0, 1]).toContain(records.get(2)?.progress);
     expect(records.get(2)?.completed).toBe(records.get(2)?.progress === 1);

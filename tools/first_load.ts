@@ -110,7 +110,7 @@ export function firstLoadOf(build: Build): FirstLoad {
 }
 
 /** The repository files a chunk was built from, as its source map names them (relative to the build folder's parent). */
-export function modulesOf(build: Build, chunk: string, buildDir: string): string[] {
+function modulesOf(build: Build, chunk: string, buildDir: string): string[] {
   const map = `${chunk}.map`;
   if (!build.exists(map))
     throw new Error(`${chunk} has no source map; the first-load check reads the build's`);

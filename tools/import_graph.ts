@@ -72,7 +72,7 @@ const extensions = ["", ".ts", ".tsx", ".d.ts", "/index.ts", "/index.tsx"];
  * without the extension, or a folder's index; a `?raw`-style query is dropped.
  * Package imports and files outside the graph give undefined.
  */
-export function resolveImport(from: string, specifier: string, isFile: (file: string) => boolean) {
+function resolveImport(from: string, specifier: string, isFile: (file: string) => boolean) {
   if (!specifier.startsWith("./") && !specifier.startsWith("../")) return undefined;
   const base = path.posix.join(path.posix.dirname(from), specifier.replace(/[?#].*$/, ""));
   return extensions.map((ending) => base + ending).find(isFile);
@@ -198,7 +198,7 @@ export function findCycles(graph: ImportGraph): string[][] {
 export type Layer = "base" | "lower" | "app";
 
 /** src/base/ is beneath everything; the platform and the box store sit on it; the app sits on all three. */
-export function layerOf(file: string): Layer {
+function layerOf(file: string): Layer {
   if (file.startsWith("src/base/")) return "base";
   if (file.startsWith("src/platform/") || file.startsWith("src/box/")) return "lower";
   return "app";

@@ -14,11 +14,11 @@ export interface SettingsSource {
 }
 
 /** Hears a stored value that could not be used, with what was being read. */
-export type SettingsReport = (error: unknown, context: string) => void;
+type SettingsReport = (error: unknown, context: string) => void;
 
 export const sensitivityMin = 4;
 export const sensitivityMax = 11;
-export const defaultSensitivity = 7;
+const defaultSensitivity = 7;
 
 /** The auto-off choices in minutes, 0 meaning never. */
 export const autoOffChoices = [0, 1, 5, 15, 30] as const;

@@ -250,8 +250,8 @@ export class OpenBox implements Box {
     this.draining = true;
     while (this.next < this.queue.length) {
       const job = this.queue[this.next]!;
+      this.take();
       if (job.kind === "close") {
-        this.take(1);
         try {
           await this.closeFiles();
           job.resolve();
@@ -260,7 +260,6 @@ export class OpenBox implements Box {
         }
         continue;
       }
-      this.take(1);
       this.seal(job);
       const at = this.end;
       const bytes = job.bytes!;
@@ -288,8 +287,8 @@ export class OpenBox implements Box {
     this.draining = false;
   }
 
-  private take(count: number): void {
-    for (let i = 0; i < count; i++) this.queue[this.next++] = undefined;
+  private take(): void {
+    this.queue[this.next++] = undefined;
     if (this.next > 1024 && this.next * 2 > this.queue.length) {
       this.queue.splice(0, this.next);
       this.next = 0;

@@ -212,8 +212,10 @@ export class FrameReader {
               }
             }
           }
+          // The key, then the value.
           this.pos = entry;
-          this.skipEntry(depth);
+          this.skipValue(depth + 1);
+          this.skipValue(depth + 1);
           pos = this.pos;
         }
         this.pos = pos;
@@ -242,46 +244,15 @@ export class FrameReader {
     }
   }
 
-  /** Walks one map entry, its key and then its value, as `readValue` reads them. */
-  private skipEntry(depth: number): void {
-    const bytes = this.bytes;
-    if (this.pos < this.end && bytes[this.pos] === ValueType.string) {
-      this.pos++;
-      this.skipString();
-    } else {
-      this.skipValue(depth + 1);
-    }
-    const type = this.pos < this.end ? bytes[this.pos]! : -1;
-    if (type === ValueType.integer || type === ValueType.double) {
-      this.pos++;
-      this.need(8, "number");
-      this.pos += 8;
-    } else if (type === ValueType.bool) {
-      this.pos++;
-      this.need(1, "bool");
-      this.pos++;
-    } else if (type === ValueType.string) {
-      this.pos++;
-      this.skipString();
-    } else {
-      this.skipValue(depth + 1);
-    }
-  }
-
   private skipString(): void {
     this.need(4, "string length");
     const n = this.view.getUint32(this.pos, true);
     this.pos += 4;
     this.need(n, "string");
-    const bytes = this.bytes;
     const end = this.pos + n;
-    let i = this.pos;
-    // ASCII, by far the most common, needs no more than a look at its top bits, four bytes at a time.
-    const view = this.view;
-    while (i + 4 <= end && (view.getInt32(i) & 0x80808080) === 0) i += 4;
-    while (i < end && bytes[i]! < 0x80) i++;
-    if (i < end) {
-      const bad = findInvalidUtf8(bytes, i, end);
+    // ASCII, by far the most common, needs no more than a look at its top bits.
+    if (!isAscii(this.bytes, this.view, this.pos, end)) {
+      const bad = findInvalidUtf8(this.bytes, this.pos, end);
       if (bad >= 0) throw new FrameDecodeError("text is not valid UTF-8", bad);
     }
     this.pos = end;

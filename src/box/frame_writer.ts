@@ -148,18 +148,13 @@ export class FrameEncoder {
     }
     const problem = keyProblem(key);
     if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be stored: ${problem}`);
-    if (typeof key === "number") {
-      this.ensure(5);
-      this.buffer[this.pos++] = KeyKind.integer;
-      this.view.setUint32(this.pos, key, true);
-      this.pos += 4;
-    } else {
-      this.ensure(2 + maxUtf8Length(key));
-      this.buffer[this.pos++] = KeyKind.string;
-      const n = encodeUtf8Into(key, this.buffer, this.pos + 1);
-      this.buffer[this.pos] = n;
-      this.pos += 1 + n;
-    }
+    // Every whole number keyProblem lets through took the way above.
+    const text = key as string;
+    this.ensure(2 + maxUtf8Length(text));
+    this.buffer[this.pos++] = KeyKind.string;
+    const n = encodeUtf8Into(text, this.buffer, this.pos + 1);
+    this.buffer[this.pos] = n;
+    this.pos += 1 + n;
   }
 
   private finish(): void {
@@ -209,9 +204,7 @@ export class FrameEncoder {
         this.buffer[this.pos++] = value ? 1 : 0;
         return value;
       case "string":
-        this.ensure(1);
-        this.buffer[this.pos++] = ValueType.string;
-        this.writeString(value);
+        this.writeTypedString(value);
         return value;
       case "object":
         if (value === null) {
@@ -379,9 +372,7 @@ export class FrameEncoder {
       return;
     }
     const from = this.pos;
-    this.ensure(1);
-    this.buffer[this.pos++] = ValueType.string;
-    this.writeString(k);
+    this.writeTypedString(k);
     const n = this.pos - from;
     if (index < MAP_KEY_SLOTS && n <= 4 * MAP_KEY_WORDS) {
       const at = index * MAP_KEY_WORDS;

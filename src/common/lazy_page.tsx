@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { reportError } from "../platform/error_report";
+import { once } from "../util/once";
 
 export interface LazyPage {
   (): preact.JSX.Element;
@@ -14,20 +15,7 @@ export interface LazyPage {
  */
 export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const prefetch = () => {
-    loading ??= load().then(
-      (page) => {
-        loaded = page;
-        return page;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const prefetch = once(() => load().then((page) => (loaded = page)));
   function Lazy() {
     const [Page, setPage] = useState<ComponentType | undefined>(() => loaded);
     useEffect(() => {

@@ -21,7 +21,7 @@ const languageOf = (name: string) => name.split(/[_-]/)[0]!.toLowerCase();
 /** Loads the table of `name`'s language unless it is in already; undefined when there is nothing to wait for. */
 function registerTable(name: string): Promise<void> | undefined {
   const language = languageOf(name);
-  if (registered.has(name) || registered.has(language)) return undefined;
+  if (registered.has(language)) return undefined;
   const load = tableLoaders[language];
   if (load === undefined) return undefined;
   return load().then((table) => {
@@ -34,7 +34,7 @@ function registeredTable(name: string): MessageTable | undefined {
   if (cached?.locale !== name) {
     cached = {
       locale: name,
-      table: registered.get(name) ?? registered.get(languageOf(name)),
+      table: registered.get(languageOf(name)),
     };
   }
   return cached.table;

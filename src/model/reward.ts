@@ -123,7 +123,7 @@ export function rewardFieldsOf(map: ReadonlyMap<string, unknown>): RewardFields 
 }
 
 /** What the user earned, as far as a map the rule refuses still shows it. */
-export type RewardState = Partial<Pick<RewardFields, "collected" | "progress" | "completed">>;
+type RewardState = Partial<Pick<RewardFields, "collected" | "progress" | "completed">>;
 
 /** The state entries of `value` that pass the rule on their own; none when it is no map. */
 export function salvageState(value: unknown): RewardState {

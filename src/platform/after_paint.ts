@@ -23,11 +23,14 @@ export function addPostFrameCallback(callback: Callback): void {
   }
   if (scheduled) return;
   scheduled = true;
-  // requestAnimationFrame runs just before the paint; the task after it runs
-  // once the frame is drawn.
-  const afterPaint = () => setTimeout(flush, 0);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterPaint);
-  else afterPaint();
+  nextFrame(flush);
+}
+
+// requestAnimationFrame runs just before the paint; the task after it runs
+// once the frame is drawn.
+function nextFrame(callback: Callback): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
 }
 
 /**
@@ -37,11 +40,8 @@ export function addPostFrameCallback(callback: Callback): void {
  * a later task.
  */
 export function afterNextPaint(callback: Callback): void {
-  if (typeof requestAnimationFrame === "function" && globalThis.document?.visibilityState !== "hidden") {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
+  if (globalThis.document?.visibilityState === "hidden") setTimeout(callback, 0);
+  else nextFrame(callback);
 }
 
 // Long enough for the start's own tasks and a tap's light to come first, short
@@ -49,14 +49,16 @@ export function afterNextPaint(callback: Callback): void {
 const idleTimeoutMs = 500;
 
 /**
- * Runs `callback` once the first frame is drawn and the page has a moment
- * with nothing else to do, so a tap waiting meanwhile is handled first; for
- * work the first screen does not need. It then starts right after the next
- * paint, so the frame that shows a tap which came in that moment (the light)
- * is drawn before it, not after.
+ * Runs `callback` once a frame is drawn and the page has a moment with
+ * nothing else to do, so a tap waiting meanwhile is handled first; for work
+ * the first screen does not need. It then starts right after the next paint,
+ * so the frame that shows a tap which came in that moment (the light) is drawn
+ * before it, not after. It waits for a frame of its own: called before the
+ * app has rendered, it must not count the app shell's frame as the app's
+ * first, which the post-frame callbacks wait for.
  */
 export function afterFirstFrameWhenIdle(callback: Callback): void {
-  addPostFrameCallback(() => {
+  nextFrame(() => {
     const idle = globalThis.requestIdleCallback;
     const run = () => afterNextPaint(callback);
     if (typeof idle === "function") idle(run, { timeout: idleTimeoutMs });

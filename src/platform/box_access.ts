@@ -3,6 +3,7 @@
 // beside a browser tab, two tabs), so it is reached through this interface
 // and not as the store itself; tests hand in a plain BoxStore, which fits it.
 
+import type { ReadonlySignal } from "@preact/signals";
 import type { Box } from "../box";
 
 export interface BoxAccess {
@@ -33,3 +34,13 @@ export interface BoxAvailability {
 }
 
 export const initialBoxAvailability: BoxAvailability = { state: "idle", taken: 0 };
+
+/** Runs `run` each time this window takes the store back from another; returns the unsubscription. */
+export function onStoreTakenBack(availability: ReadonlySignal<BoxAvailability>, run: () => void): () => void {
+  let taken = availability.peek().taken;
+  return availability.subscribe((next) => {
+    if (next.taken === taken) return;
+    taken = next.taken;
+    run();
+  });
+}

@@ -156,10 +156,17 @@ export class BoxHolder implements BoxAccess {
     const n = name.toLowerCase();
     // Without a home the store refuses the opening with its own error.
     if (!this.homeSet) return this.options.store.openBox(n);
+    await this.heldBox(n, "read");
+    return this.sharedBox(n);
+  }
+
+  /** The box, once this window holds the store and has it open. */
+  private async heldBox(n: string, need: HandoffNeed): Promise<Box> {
     for (;;) {
-      await this.holding(n, "read");
+      await this.holding(n, need);
       await this.openHeld(n);
-      if (this.held(n) !== undefined) return this.sharedBox(n);
+      const open = this.held(n);
+      if (open !== undefined) return open;
     }
   }
 
@@ -172,14 +179,7 @@ export class BoxHolder implements BoxAccess {
   write(n: string, operation: (box: Box) => Promise<void>): Promise<void> {
     const box = this.held(n);
     if (box !== undefined) return operation(box);
-    return (async () => {
-      for (;;) {
-        await this.holding(n, "write");
-        await this.openHeld(n);
-        const open = this.held(n);
-        if (open !== undefined) return operation(open);
-      }
-    })();
+    return this.heldBox(n, "write").then(operation);
   }
 
   /** Closes the box here; the app's boxes otherwise stay open for as long as this window holds the store. */
@@ -233,7 +233,7 @@ export class BoxHolder implements BoxAccess {
       this.granted(() => undefined);
       return;
     }
-    coordination.channel.post({ kind: "want", from: this.options.windowId });
+    this.postWant();
     this.cancelTimer?.();
     this.cancelTimer = this.timer(this.answerWithinMs, () => this.gaveUp());
     if (!this.requestQueued) this.acquire(true);
@@ -302,9 +302,14 @@ export class BoxHolder implements BoxAccess {
     this.cancelTimer = this.timer(this.answerWithinMs, () => {
       this.cancelTimer = undefined;
       if (this.phase !== "unavailable" || !this.requestQueued || !this.asked || !this.asking) return;
-      this.options.coordination?.channel.post({ kind: "want", from: this.options.windowId });
+      this.postWant();
       this.askAgainLater();
     });
+  }
+
+  /** Asks the window that holds the store to let go. */
+  private postWant(): void {
+    this.options.coordination?.channel.post({ kind: "want", from: this.options.windowId });
   }
 
   private cannotHold(reason: string, cause?: unknown): void {
@@ -328,7 +333,7 @@ export class BoxHolder implements BoxAccess {
         void this.letGo();
         return;
       case "ask-again":
-        this.options.coordination?.channel.post({ kind: "want", from: this.options.windowId });
+        this.postWant();
         return;
       case "ignore":
         return;

@@ -5,10 +5,10 @@
 // the document also lit the screen itself: the home screen takes that light
 // over too, until the service's own is on.
 
-export const earlyTorchAttribute = "data-early-torch";
-export const shellLightId = "shell-light";
+const earlyTorchAttribute = "data-early-torch";
+const shellLightId = "shell-light";
 
-export const startNowAttribute = "data-start-now";
+const startNowAttribute = "data-start-now";
 
 /**
  * Whether the document's own script wants the app at once rather than in an

@@ -1,7 +1,7 @@
 // Whether the address this start opened asks to light: the app icon's Light
 // shortcut opens "/?light=on".
 
-export const lightParameter = "light";
+const lightParameter = "light";
 
 /**
  * Whether the address asks to light, taking the request out of it: a reload,

@@ -9,7 +9,7 @@ import { type PreferenceStore, readOrAbsent } from "../platform/preferences";
 export const maxCount = 2 ** 31 - 1;
 
 /** The furthest a Date reaches either side of the epoch, in ms. */
-export const maxMoment = 8.64e15;
+const maxMoment = 8.64e15;
 
 /** `value` brought into 0 … `maxCount`. */
 export function clampCount(value: number): number {

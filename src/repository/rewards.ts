@@ -72,7 +72,7 @@ function stringKeyed(value: unknown, key: unknown): Map<string, unknown> {
 }
 
 /** A stored value the record rule refuses, and why. */
-export interface RefusedValue {
+interface RefusedValue {
   readonly key: unknown;
   readonly error: unknown;
 }
@@ -81,7 +81,7 @@ export interface RefusedValue {
  * The records among a box's values, in the box's order, and the values that
  * are none. One damaged value costs only its own record.
  */
-export function readRecords(
+function readRecords(
   keys: readonly unknown[],
   values: readonly unknown[],
 ): { records: RewardModel[]; refused: RefusedValue[] } {

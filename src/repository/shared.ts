@@ -34,8 +34,8 @@ export class LocalRepository {
   }
 
   async increaseAdsViewed(): Promise<number> {
-    const sum = (await this.getAdsViewed()) + 1;
     const prefs = await this.services.preferences();
+    const sum = readCount(prefs, PreferenceKeys.adsViewed, this.services.reportError) + 1;
     unawaited(
       prefs.setInt(PreferenceKeys.adsViewed, sum),
       "Storing the ads counter",

@@ -8,7 +8,7 @@
 import { reportError } from "../error_report";
 import type { AdRequest, ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
-export type { AdRequest, RewardItem } from "./provider";
+export type { RewardItem } from "./provider";
 
 export class AdError extends Error {
   override readonly name: string = "AdError";

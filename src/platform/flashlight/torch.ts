@@ -100,7 +100,7 @@ const goneCamera = new Set(["OverconstrainedError", "NotFoundError"]);
 const backCamera = /back|rear|environment|world/i;
 
 /** Chromium reports the capability as a boolean on some builds, as a list of booleans on others. */
-export function hasTorch(track: CameraTrack): boolean {
+function hasTorch(track: CameraTrack): boolean {
   const torch = track.getCapabilities?.().torch;
   return torch === true || (Array.isArray(torch) && torch.includes(true));
 }

@@ -11,7 +11,7 @@ import { ColorUtils, toCssColor } from "../../util/color";
  * `data-on`, which follows `isOn` straight in the DOM: a tap changes one
  * attribute and redraws no component.
  */
-export function FlashlightButton({ isOn }: { isOn: ReadonlySignal<boolean> }) {
+function FlashlightButton({ isOn }: { isOn: ReadonlySignal<boolean> }) {
   const theme = useTheme();
   return (
     <span

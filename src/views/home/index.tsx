@@ -6,6 +6,7 @@ import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
 import { addPostFrameCallback } from "../../platform/after_paint";
+import { onStoreTakenBack } from "../../platform/box_access";
 import { unawaited } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
@@ -34,12 +35,9 @@ export function FlashlightScreen() {
     unawaited(state.firstShow(), "Starting the home screen");
     addPostFrameCallback(() => unawaited(state.afterFirstFrame(), "Checking for waiting rewards"));
     // The dot follows what another window did with the rewards once this one takes the store back.
-    let taken = services.boxAvailability.peek().taken;
-    const stopRechecking = services.boxAvailability.subscribe((availability) => {
-      if (availability.taken === taken) return;
-      taken = availability.taken;
-      unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards");
-    });
+    const stopRechecking = onStoreTakenBack(services.boxAvailability, () =>
+      unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards"),
+    );
     return () => {
       stopRechecking();
       state.dispose();

@@ -3,6 +3,7 @@ import { useS, useServices, useTheme } from "../../app_context";
 import { CustomScaffold } from "../../common/scaffold";
 import { textStyle } from "../../common/text_style";
 import type { RewardModel } from "../../model/reward";
+import { onStoreTakenBack } from "../../platform/box_access";
 import { BadgesList } from "./badge_list";
 import { RewardsBloc } from "./bloc/rewards_bloc";
 import { CollectReward, LoadAd, LoadRewards } from "./bloc/rewards_event";
@@ -33,12 +34,7 @@ export function RewardsScreen() {
     loadAfterStartup();
     // Each time this window takes the box store back from another window,
     // the records may have changed there.
-    let taken = boxAvailability.peek().taken;
-    const stopReloading = boxAvailability.subscribe((availability) => {
-      if (availability.taken === taken) return;
-      taken = availability.taken;
-      loadAfterStartup();
-    });
+    const stopReloading = onStoreTakenBack(boxAvailability, loadAfterStartup);
     return () => {
       stopReloading();
       unsubscribe();

@@ -1,7 +1,7 @@
 // Stand-ins for the browser facilities the flashlight service uses, for tests.
 
 import type { VisibilitySource } from "../../visibility";
-import { type Clock, pageClock } from "../clock";
+import { type Clock, delay, pageClock } from "../clock";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";
 import type { MotionSample } from "../shake_detector";
@@ -40,8 +40,7 @@ export interface CameraBehaviour {
   readonly applyMs?: number;
 }
 
-const wait = (clock: Clock, ms: number) =>
-  ms > 0 ? new Promise<void>((resolve) => clock.setTimeout(resolve, ms)) : Promise.resolve();
+const wait = (clock: Clock, ms: number) => (ms > 0 ? delay(clock, ms) : Promise.resolve());
 
 export class FakeTrack extends EventTarget implements CameraTrack {
   stopped = false;
