@@ -21,6 +21,10 @@ import { buildIn, firstLoadOf, type StartedFiles, startedFilesOf } from "../tool
 
 const dist = "dist";
 const runs = 11;
+// A first paint takes a second at most, and its medians over 11 runs move by a
+// fifth on a shared machine (1.07× to 1.33× the empty page in three runs in a
+// row): it takes more.
+const paintRuns = 31;
 const cpuSlowdown = 4;
 const taps = 5;
 const viewport = { width: 390, height: 844 };
@@ -86,9 +90,16 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+  ".html": "text/html",
 };
 
-/** Serves the comparison pages, and the app's built files for the floor. */
+/**
+ * Serves the comparison pages and the app's built files, the app at its root:
+ * one plain server for every page measured side by side, so that a ratio
+ * compares the pages and not their servers (Vite's preview server, which
+ * compresses and runs its middleware, delivers a document some 10 ms later).
+ */
 function serveComparisons(): Promise<{ server: Server; url: (page: string) => string }> {
   const pages: Record<string, string> = {
     "/minimal.html": minimalPage,
@@ -96,7 +107,8 @@ function serveComparisons(): Promise<{ server: Server; url: (page: string) => st
     "/floor.html": documentFloor(),
   };
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const requested = new URL(req.url ?? "/", "http://x").pathname;
+    const path = requested === "/" ? "/index.html" : requested;
     const page = pages[path];
     if (page !== undefined) {
       res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
@@ -271,10 +283,13 @@ async function launchOnce(
  * Takes every measure once per round, side by side, so that a change in the
  * machine's speed (it is shared) touches them all alike.
  */
-async function rounds<K extends string, T>(measures: Record<K, () => Promise<T>>): Promise<Record<K, T[]>> {
+async function rounds<K extends string, T>(
+  measures: Record<K, () => Promise<T>>,
+  count = runs,
+): Promise<Record<K, T[]>> {
   const keys = Object.keys(measures) as K[];
   const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < count; i++) {
     for (const key of keys) results[key].push(await measures[key]());
   }
   return results;
@@ -393,9 +408,12 @@ function breakdown(name: string, launches: Launch[]): string[] {
 
 export async function runStartupBench(): Promise<string> {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
+  // Lighthouse loads the app from the preview server, which compresses as a
+  // real host does: its scores simulate a slow network.
   const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
-  const appUrl = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
+  const previewUrl = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
   const comparisons = await serveComparisons();
+  const appUrl = comparisons.url("");
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const withCamera = await chromium.launch({ executablePath: chromiumPath(), args: fakeCamera });
   const lines: string[] = [];
@@ -422,11 +440,14 @@ export async function runStartupBench(): Promise<string> {
       app: () => tapToLight(browser, appUrl, "button.torch-button"),
       minimal: () => tapToLight(browser, minimal, "#torch"),
     });
-    const paints = await rounds({
-      app: () => firstContentfulPaint(browser, appUrl),
-      empty: () => firstContentfulPaint(browser, comparisons.url("empty.html")),
-      floor: () => firstContentfulPaint(browser, comparisons.url("floor.html")),
-    });
+    const paints = await rounds(
+      {
+        app: () => firstContentfulPaint(browser, appUrl),
+        empty: () => firstContentfulPaint(browser, comparisons.url("empty.html")),
+        floor: () => firstContentfulPaint(browser, comparisons.url("floor.html")),
+      },
+      paintRuns,
+    );
     const appLaunch = launches.app;
     const minimalLaunch = launches.minimal;
     const { first: cameraFirst, second: cameraSecond, minimal: minimalCamera } = cameraLaunches;
@@ -435,7 +456,7 @@ export async function runStartupBench(): Promise<string> {
     const { app: appPaint, empty: emptyPaint, floor: floorPaint } = paints;
     const light = (launches: Launch[]) => launches.map((l) => l.light);
     lines.push(
-      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (taps: median of taps 2–${taps} of each run):`,
+      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (first paints: ${paintRuns} runs; taps: median of taps 2–${taps} of each run):`,
       "",
       "| Measure | App | Compared with | Ratio |",
       "|---|---|---|---|",
@@ -467,7 +488,7 @@ export async function runStartupBench(): Promise<string> {
       "",
       `First load: scripts and stylesheets ${kb(bytes.code.raw)} raw, ${kb(bytes.code.gzip)} gzip, ${kb(bytes.code.brotli)} brotli; the document ${kb(bytes.document.gzip)} gzip (${kb(total)} gzip together); the flashlight service fetched beside it ${kb(bytes.service.gzip)} gzip.`,
     );
-    const scores = await lighthouseScores(appUrl);
+    const scores = await lighthouseScores(previewUrl);
     lines.push(
       "",
       `Lighthouse (mobile): performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores["best-practices"]}.`,
