@@ -208,6 +208,58 @@ describe("toggleFlash", () => {
   });
 });
 
+describe("the torch's own word", () => {
+  it("keeps a torch lit whose camera leaves the torch out of its settings, and says nothing of it", async () => {
+    camera = new FakeCamera([{ ...torchCamera, torchLeftOutOfSettings: true }]);
+    install();
+    expect(await app.tap()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(camera.lit).toBe(true);
+    expect(app.events).toEqual([]);
+    expect(reported).toEqual([]);
+  });
+
+  it("hears the loss of the torch lit again, and not of the camera it let go", async () => {
+    install();
+    await app.tap();
+    await app.tap();
+    await app.tap();
+    const [first, second] = camera.opened;
+    first!.end();
+    await settle();
+    expect(app.events).toEqual([]);
+    expect(second!.lit).toBe(true);
+    second!.end();
+    await settle();
+    expect(app.events).toEqual([false]);
+    expect(camera.live).toEqual([]);
+    expect(await app.tap()).toBe(true);
+  });
+
+  it("tells the app once per change it did not ask for, and nothing of its own taps", async () => {
+    install({ camera: null });
+    await call("startService");
+    await app.tap();
+    await app.tap();
+    await settle();
+    expect(app.events).toEqual([]);
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true]);
+    fireEvent.click(screenLight()!);
+    await settle();
+    expect(app.events).toEqual([true, false]);
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true, false, true]);
+    // Two changes before the app could hear the first: it hears the state they ended in, once.
+    play(firmShake());
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([true, false, true, true]);
+  });
+});
+
 describe("shake while the service runs", () => {
   it("toggles the light, tells the app and vibrates", async () => {
     install();
@@ -448,6 +500,21 @@ describe("motion permission", () => {
     expect(motion.requestPermission).toHaveBeenCalledOnce();
   });
 
+  it("does not listen once the service stopped while the answer was on its way", async () => {
+    let grant!: (answer: "granted") => void;
+    motion.requestPermission = vi.fn(() => new Promise<"granted">((resolve) => (grant = resolve)));
+    install();
+    await call("startService");
+    fireEvent.pointerUp(document.body);
+    await call("stopService");
+    grant("granted");
+    await settle();
+    expect(motion.listeners.size).toBe(0);
+    play(firmShake());
+    await settle();
+    expect(app.events).toEqual([]);
+  });
+
   it("reports a refusal", async () => {
     motion.requestPermission = vi.fn(async () => "denied" as const);
     install();
@@ -534,6 +601,21 @@ describe("light at start", () => {
     await tap;
     await settle();
     expect(app.shown).toBe(screenLight() !== null);
+  });
+
+  it("takes a tap that comes before the light at start has lit as the tap that puts it out", async () => {
+    permission = "granted";
+    camera = new FakeCamera([torchCamera], { openMs: 300 });
+    await store.setBool("light_at_start", true);
+    install();
+    const tap = app.tap();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await tap).toBe(false);
+    await settle();
+    expect(app.shown).toBe(false);
+    expect(camera.opened).toHaveLength(1);
+    expect(camera.live).toEqual([]);
+    expect(screenLight()).toBeNull();
   });
 });
 

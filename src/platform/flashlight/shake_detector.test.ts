@@ -161,3 +161,75 @@ describe("ShakeDetector over gaps in the samples", () => {
     expect(shakesIn([...first, ...then])).toHaveLength(2);
   });
 });
+
+describe("ShakeDetector at the edges of a shake", () => {
+  // Sensitivity 7: a reading above 13 m/s² is loud, and a shake spans at least 350 ms.
+  const loud = 20;
+  const calm = 9.81;
+  const samples = (readings: readonly (readonly [t: number, magnitude: number])[]) =>
+    readings.map(([t, magnitude]) => ({ t, x: 0, y: 0, z: magnitude }));
+
+  it.each([
+    [
+      "three loud readings of four over 360 ms",
+      [
+        [0, loud],
+        [120, calm],
+        [240, loud],
+        [360, loud],
+      ],
+      1,
+    ],
+    [
+      "two loud readings of four over 360 ms",
+      [
+        [0, loud],
+        [120, calm],
+        [240, calm],
+        [360, loud],
+      ],
+      0,
+    ],
+    [
+      "four loud readings over exactly 350 ms",
+      [
+        [0, loud],
+        [117, loud],
+        [234, loud],
+        [350, loud],
+      ],
+      1,
+    ],
+    [
+      "four loud readings over 349 ms",
+      [
+        [0, loud],
+        [116, loud],
+        [233, loud],
+        [349, loud],
+      ],
+      0,
+    ],
+    [
+      "three loud readings over 400 ms",
+      [
+        [0, loud],
+        [200, loud],
+        [400, loud],
+      ],
+      0,
+    ],
+    [
+      "a reading at exactly the threshold is not loud",
+      [
+        [0, 13],
+        [120, 13],
+        [240, 13],
+        [360, 13],
+      ],
+      0,
+    ],
+  ] as const)("%s make %i shake(s)", (_name, readings, shakes) => {
+    expect(shakesIn(samples(readings))).toHaveLength(shakes);
+  });
+});

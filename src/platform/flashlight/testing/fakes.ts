@@ -24,6 +24,8 @@ export interface FakeCameraSpec {
   readonly torchAs?: "boolean" | "array";
   /** Taken by another app: opening it fails. */
   readonly busy?: boolean;
+  /** getSettings() leaves the torch out although the capabilities offer it, as some drivers do. */
+  readonly torchLeftOutOfSettings?: boolean;
 }
 
 /** The ways real cameras behave in time; each left out is immediate. */
@@ -77,7 +79,7 @@ export class FakeTrack extends EventTarget implements CameraTrack {
   }
 
   getSettings() {
-    return this.spec.torch
+    return this.spec.torch && !this.spec.torchLeftOutOfSettings
       ? { deviceId: this.spec.deviceId, torch: this.reported }
       : { deviceId: this.spec.deviceId };
   }
