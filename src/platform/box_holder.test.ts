@@ -113,11 +113,28 @@ class FakeTimers {
   }
 }
 
-/** Holds back every write to a box file until `release`. */
+/**
+ * Holds back every write to a box file until `release`, every opening of a
+ * file until `releaseOpens`, and refuses the next `refusedLocks` locks as a
+ * window outside the handoff would.
+ */
 class HeldWrites implements BoxFileSystem {
   private gate: Promise<void> | undefined;
   private open_: (() => void) | undefined;
+  private openGate: Promise<void> | undefined;
+  private releaseOpenGate: (() => void) | undefined;
+  refusedLocks = 0;
+  locksAsked = 0;
   constructor(private readonly inner: BoxFileSystem) {}
+  holdOpens(): void {
+    this.openGate = new Promise((resolve) => {
+      this.releaseOpenGate = resolve;
+    });
+  }
+  releaseOpens(): void {
+    this.releaseOpenGate?.();
+    this.openGate = undefined;
+  }
   hold(): void {
     this.gate = new Promise((resolve) => {
       this.open_ = resolve;
@@ -134,6 +151,7 @@ class HeldWrites implements BoxFileSystem {
     return this.inner.size(path);
   }
   async open(path: string, options?: { truncate?: boolean }): Promise<BoxFile> {
+    await this.openGate;
     const file = await this.inner.open(path, options);
     return {
       size: () => file.size(),
@@ -154,6 +172,11 @@ class HeldWrites implements BoxFileSystem {
     return this.inner.rename(from, to);
   }
   lock(path: string): Promise<BoxLock | null> {
+    this.locksAsked++;
+    if (this.refusedLocks > 0) {
+      this.refusedLocks--;
+      return Promise.resolve(null);
+    }
     return this.inner.lock(path);
   }
 }
@@ -371,5 +394,73 @@ describe("BoxHolder", () => {
     expect(second.taken).toBe(2);
     await expect(second.rewards()).resolves.toBeDefined();
     expect(second.state).toBe("holding");
+  });
+});
+
+describe("BoxHolder letting go and taking back", () => {
+  it("finishes an opening under way before it lets go, so the next window finds the files free", async () => {
+    const w = world();
+    const first = openWindow(w, "first");
+    const box = await first.rewards();
+    await box.put(1, "one");
+    await box.close();
+    w.fs.holdOpens();
+    const reopening = first.rewards().then(
+      () => "opened",
+      (error: Error) => error.name,
+    );
+    await vi.waitFor(() => expect(first.state).toBe("holding"));
+    const second = openWindow(w, "second");
+    const opening = second.rewards();
+    await vi.waitFor(() => expect(first.state).toBe("elsewhere"));
+    w.fs.releaseOpens();
+    expect((await opening).values()).toEqual(["one"]);
+    expect(second.state).toBe("holding");
+    expect(first.holder.isBoxOpen("rewardsbox")).toBe(false);
+    expect(await reopening).not.toBe("BoxUnavailableError");
+    expect(w.reports).toEqual([]);
+  });
+
+  it("asks again once it has let go, when the user came back to it meanwhile", async () => {
+    const w = world();
+    const first = openWindow(w, "first");
+    const box = await first.rewards();
+    w.fs.hold();
+    const queued = box.put(1, "one");
+    first.use.inUse = false;
+    const second = openWindow(w, "second");
+    const opening = second.rewards();
+    await vi.waitFor(() => expect(first.state).toBe("elsewhere"));
+    // Back to the first window while it still finishes its write for the second.
+    second.use.inUse = false;
+    first.use.comeIntoUse();
+    w.fs.release();
+    await queued;
+    await opening.catch(() => undefined);
+    await vi.waitFor(() => expect(first.state).toBe("holding"));
+    expect(second.state).toBe("elsewhere");
+    expect(first.taken).toBe(2);
+    expect((await first.rewards()).values()).toEqual(["one"]);
+  });
+
+  it.each([
+    ["three refusals, within its three retries", 3, "holding", 4],
+    ["four refusals, one more than its retries", 4, "unavailable", 4],
+  ])("opens files still locked by a window gone away after %s: %s", async (_name, refusals, state, asked) => {
+    const w = world();
+    w.fs.refusedLocks = refusals;
+    const only = openWindow(w, "only");
+    const outcome = await only.rewards().then(
+      () => "opened",
+      (error: Error) => error.message,
+    );
+    expect(only.state).toBe(state);
+    expect(w.fs.locksAsked).toBe(asked);
+    if (state === "unavailable") {
+      expect(outcome).toMatch(/locked by another window that does not take part/);
+      expect(w.locks.holder).toBeUndefined();
+    } else {
+      expect(outcome).toBe("opened");
+    }
   });
 });
