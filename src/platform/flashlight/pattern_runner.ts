@@ -1,0 +1,97 @@
+// Runs a light pattern on a light: switches it at each of the pattern's
+// edges, every edge placed from the one moment the pattern started. A timer
+// that fires late makes that one change late, never the ones after it.
+
+import { type LightPattern, phaseAt } from "../../base/light_pattern";
+import type { Clock } from "./clock";
+
+/** A clock that also reads a monotonic time in ms, such as `performance.now()`. */
+export interface PatternClock extends Clock {
+  now(): number;
+}
+
+/**
+ * Switches the light on or off. A switch still under way when the next edge
+ * comes is not queued behind: the runner waits for it, then switches to
+ * whatever the pattern says by then, so a slow light skips a flash rather
+ * than falling behind.
+ */
+export type PatternSwitch = (on: boolean) => void | Promise<void>;
+
+export class PatternRunner {
+  private pattern: LightPattern | undefined;
+  private startedAt = 0;
+  private timer: unknown;
+  /** What the light was last switched to; undefined before the first switch. */
+  private shown: boolean | undefined;
+  private switching: Promise<void> | undefined;
+
+  constructor(
+    private readonly clock: PatternClock,
+    private readonly switchLight: PatternSwitch,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  get running(): boolean {
+    return this.pattern !== undefined;
+  }
+
+  /** Starts `pattern` from its first step now, in place of any pattern running. */
+  start(pattern: LightPattern): void {
+    this.stop();
+    this.pattern = pattern;
+    this.startedAt = this.clock.now();
+    this.step();
+  }
+
+  /** Stops at once; the light stays as the last switch left it. */
+  stop(): void {
+    this.pattern = undefined;
+    this.shown = undefined;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private step(): void {
+    const pattern = this.pattern;
+    if (pattern === undefined) return;
+    const elapsed = this.clock.now() - this.startedAt;
+    const phase = phaseAt(pattern, elapsed);
+    this.show(phase.on);
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        this.step();
+      },
+      Math.max(0, phase.nextEdgeMs - elapsed),
+    );
+  }
+
+  private show(on: boolean): void {
+    if (this.switching !== undefined || on === this.shown) return;
+    this.shown = on;
+    let done: void | Promise<void>;
+    try {
+      done = this.switchLight(on);
+    } catch (error) {
+      this.onFailure(error);
+      return;
+    }
+    if (!(done instanceof Promise)) return;
+    this.switching = done.then(
+      () => this.switched(),
+      (error: unknown) => {
+        this.onFailure(error);
+        this.switched();
+      },
+    );
+  }
+
+  // Catches up with the pattern running now, once a slow switch is done.
+  private switched(): void {
+    this.switching = undefined;
+    if (this.pattern === undefined) return;
+    const { on } = phaseAt(this.pattern, this.clock.now() - this.startedAt);
+    this.show(on);
+  }
+}
