@@ -23,6 +23,14 @@ export const PreferenceKeys = {
   lightAtStart: "light_at_start",
   /** int; minutes after which the flashlight service puts a lit light out, 0 (never) when absent. */
   autoOffMinutes: "auto_off_minutes",
+  /** string; the light's mode, one of "steady", "sos", "beacon", "strobe"; "steady" when absent. */
+  lightMode: "light_mode",
+  /** int; the strobe's flashes a second, 1 to 10, 5 when absent (a screen light takes at most 3). */
+  strobeSpeed: "strobe_speed",
+  /** string; the screen light's colour, one of "white", "warm", "red"; "white" when absent. */
+  screenColor: "screen_color",
+  /** int; the screen light's brightness in per cent of its light, 10 to 100, 100 when absent. */
+  screenBrightness: "screen_brightness",
   /** string; what the flashlight service's last search for a torch found (its JSON), absent until one ran. */
   torchProbe: "torch_probe",
 } as const;

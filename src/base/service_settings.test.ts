@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  defaultServiceSettings,
   parseSensitivity,
   readAutoOffMinutes,
   readServiceSettings,
@@ -62,6 +63,10 @@ describe("readServiceSettings", () => {
       proximity: true,
       lightAtStart: false,
       autoOffMinutes: 0,
+      lightMode: "steady",
+      strobeSpeed: 5,
+      screenColor: "white",
+      screenBrightness: 100,
     });
     expect(reported).toEqual([]);
   });
@@ -71,11 +76,19 @@ describe("readServiceSettings", () => {
     store.values.set("proximity_sensor_configuration", false);
     store.values.set("light_at_start", true);
     store.values.set("auto_off_minutes", 15);
+    store.values.set("light_mode", "sos");
+    store.values.set("strobe_speed", 10);
+    store.values.set("screen_color", "red");
+    store.values.set("screen_brightness", 10);
     expect(readServiceSettings(store, report)).toMatchObject({
       vibration: false,
       proximity: false,
       lightAtStart: true,
       autoOffMinutes: 15,
+      lightMode: "sos",
+      strobeSpeed: 10,
+      screenColor: "red",
+      screenBrightness: 10,
     });
   });
 
@@ -105,16 +118,56 @@ describe("readServiceSettings", () => {
       () => store.values.set("auto_off_minutes", 5.5),
       "holds a double, not an int",
     ],
+    [
+      "a light mode that is no choice",
+      () => store.values.set("light_mode", "SOS"),
+      'Light mode "SOS" is none of steady, sos, beacon, strobe; using steady',
+    ],
+    [
+      "a light mode of the wrong type",
+      () => store.values.set("light_mode", true),
+      "holds a boolean, not a string",
+    ],
+    [
+      "a strobe speed of 0",
+      () => store.values.set("strobe_speed", 0),
+      "Strobe speed 0 lies outside 1 to 10; using 5",
+    ],
+    [
+      "a strobe speed of 11",
+      () => store.values.set("strobe_speed", 11),
+      "Strobe speed 11 lies outside 1 to 10",
+    ],
+    [
+      "a screen colour that is no choice",
+      () => store.values.set("screen_color", ""),
+      'Screen colour "" is none of white, warm, red; using white',
+    ],
+    [
+      "a brightness of 9",
+      () => store.values.set("screen_brightness", 9),
+      "Screen brightness 9 lies outside 10 to 100; using 100",
+    ],
+    [
+      "a brightness of 101",
+      () => store.values.set("screen_brightness", 101),
+      "Screen brightness 101 lies outside",
+    ],
+    ["a brightness that is a fraction", () => store.values.set("screen_brightness", 50.5), "holds a double"],
   ])("reports %s and keeps the default", (_name, write, message) => {
     write();
-    expect(readServiceSettings(store, report)).toEqual({
-      sensitivity: 7,
-      vibration: true,
-      proximity: true,
-      lightAtStart: false,
-      autoOffMinutes: 0,
-    });
+    expect(readServiceSettings(store, report)).toEqual(defaultServiceSettings);
     expect(reported).toEqual([expect.stringContaining(message)]);
+  });
+
+  it("takes every step at the ends of the ranges", () => {
+    store.values.set("strobe_speed", 1);
+    store.values.set("screen_brightness", 100);
+    expect(readServiceSettings(store, report)).toMatchObject({ strobeSpeed: 1, screenBrightness: 100 });
+    store.values.set("strobe_speed", 10);
+    store.values.set("screen_brightness", 10);
+    expect(readServiceSettings(store, report)).toMatchObject({ strobeSpeed: 10, screenBrightness: 10 });
+    expect(reported).toEqual([]);
   });
 
   it("takes only the listed auto-off times", async () => {

@@ -4,7 +4,14 @@
 // every stored value, sound or damaged, means the same to the screen as to
 // the service.
 
+import { type LightMode, lightModes, strobeSpeedMax, strobeSpeedMin } from "./light_pattern";
 import { PreferenceKeys } from "./preference_keys";
+import {
+  type ScreenColor,
+  screenBrightnessMax,
+  screenBrightnessMin,
+  screenColors,
+} from "./screen_light_look";
 
 /** The reads a preference store answers; a read of the wrong type throws. */
 export interface SettingsSource {
@@ -31,6 +38,12 @@ export interface ServiceSettings {
   readonly proximity: boolean;
   readonly lightAtStart: boolean;
   readonly autoOffMinutes: AutoOffMinutes;
+  readonly lightMode: LightMode;
+  /** Flashes a second the user chose, `strobeSpeedMin` to `strobeSpeedMax`; a screen light caps it. */
+  readonly strobeSpeed: number;
+  readonly screenColor: ScreenColor;
+  /** Per cent of the screen light's full light, `screenBrightnessMin` to `screenBrightnessMax`. */
+  readonly screenBrightness: number;
 }
 
 export const defaultServiceSettings: ServiceSettings = {
@@ -39,6 +52,10 @@ export const defaultServiceSettings: ServiceSettings = {
   proximity: true,
   lightAtStart: false,
   autoOffMinutes: 0,
+  lightMode: "steady",
+  strobeSpeed: 5,
+  screenColor: "white",
+  screenBrightness: screenBrightnessMax,
 };
 
 export const serviceSettingKeys: readonly string[] = [
@@ -47,6 +64,10 @@ export const serviceSettingKeys: readonly string[] = [
   PreferenceKeys.proximitySensor,
   PreferenceKeys.lightAtStart,
   PreferenceKeys.autoOffMinutes,
+  PreferenceKeys.lightMode,
+  PreferenceKeys.strobeSpeed,
+  PreferenceKeys.screenColor,
+  PreferenceKeys.screenBrightness,
 ];
 
 /** The stored text of a step: the whole number with one decimal, as "7.0". */
@@ -127,6 +148,87 @@ export function readAutoOffMinutes(store: SettingsSource, report: SettingsReport
   return defaultServiceSettings.autoOffMinutes;
 }
 
+/** A stored text that must be one of `choices`; anything else is reported and the default stands in. */
+function readChoice<T extends string>(
+  store: SettingsSource,
+  key: string,
+  choices: readonly T[],
+  fallback: T,
+  what: string,
+  report: SettingsReport,
+): T {
+  const text = readOr(key, () => store.getString(key), fallback, report);
+  const choice = choices.find((c) => c === text);
+  if (choice !== undefined) return choice;
+  report(
+    new RangeError(`${what} ${JSON.stringify(text)} is none of ${choices.join(", ")}; using ${fallback}`),
+    `Reading setting "${key}"`,
+  );
+  return fallback;
+}
+
+/** A stored whole number within `min` to `max`; anything else is reported and the default stands in. */
+function readWhole(
+  store: SettingsSource,
+  key: string,
+  [min, max]: readonly [number, number],
+  fallback: number,
+  what: string,
+  report: SettingsReport,
+): number {
+  const value = readOr<number>(key, () => store.getInt(key), fallback, report);
+  if (value >= min && value <= max) return value;
+  report(
+    new RangeError(`${what} ${value} lies outside ${min} to ${max}; using ${fallback}`),
+    `Reading setting "${key}"`,
+  );
+  return fallback;
+}
+
+export function readLightMode(store: SettingsSource, report: SettingsReport): LightMode {
+  return readChoice(
+    store,
+    PreferenceKeys.lightMode,
+    lightModes,
+    defaultServiceSettings.lightMode,
+    "Light mode",
+    report,
+  );
+}
+
+export function readStrobeSpeed(store: SettingsSource, report: SettingsReport): number {
+  return readWhole(
+    store,
+    PreferenceKeys.strobeSpeed,
+    [strobeSpeedMin, strobeSpeedMax],
+    defaultServiceSettings.strobeSpeed,
+    "Strobe speed",
+    report,
+  );
+}
+
+export function readScreenColor(store: SettingsSource, report: SettingsReport): ScreenColor {
+  return readChoice(
+    store,
+    PreferenceKeys.screenColor,
+    screenColors,
+    defaultServiceSettings.screenColor,
+    "Screen colour",
+    report,
+  );
+}
+
+export function readScreenBrightness(store: SettingsSource, report: SettingsReport): number {
+  return readWhole(
+    store,
+    PreferenceKeys.screenBrightness,
+    [screenBrightnessMin, screenBrightnessMax],
+    defaultServiceSettings.screenBrightness,
+    "Screen brightness",
+    report,
+  );
+}
+
 export function readServiceSettings(store: SettingsSource, report: SettingsReport): ServiceSettings {
   return {
     sensitivity: readSensitivity(store, report),
@@ -134,5 +236,9 @@ export function readServiceSettings(store: SettingsSource, report: SettingsRepor
     proximity: readProximity(store, report),
     lightAtStart: readLightAtStart(store, report),
     autoOffMinutes: readAutoOffMinutes(store, report),
+    lightMode: readLightMode(store, report),
+    strobeSpeed: readStrobeSpeed(store, report),
+    screenColor: readScreenColor(store, report),
+    screenBrightness: readScreenBrightness(store, report),
   };
 }

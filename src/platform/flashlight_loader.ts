@@ -23,9 +23,13 @@ export function loadFlashlightService(
     installFlashlightService: (options: FlashlightServiceOptions) => unknown;
   }> = () => import("./flashlight"),
 ): void {
-  const startLit = takeLightRequest(globalThis.location, globalThis.history);
+  const request = takeLightRequest(globalThis.location, globalThis.history);
   const loading = load().then((module) => {
-    module.installFlashlightService({ startLit, preferences });
+    module.installFlashlightService({
+      startLit: request !== undefined,
+      ...(request === "sos" && { startMode: "sos" }),
+      preferences,
+    });
   });
   // Every call waiting on it fails with this too; the report says why once.
   loading.catch((error: unknown) => reportError(error, "Loading the flashlight service"));

@@ -22,46 +22,51 @@ afterEach(() => {
 
 describe("takeLightRequest", () => {
   it.each([
-    ["/?light=on", true, "/"],
-    ["/?utm_source=homescreen&light=on#top", true, "/?utm_source=homescreen#top"],
-    ["/?light=off", false, "/"],
-    ["/?light", false, "/"],
-    ["/?lights=on", false, "/?lights=on"],
-    ["/", false, "/"],
+    ["/?light=on", "on", "/"],
+    ["/?light=sos", "sos", "/"],
+    ["/?utm_source=homescreen&light=on#top", "on", "/?utm_source=homescreen#top"],
+    ["/?light=off", undefined, "/"],
+    ["/?light=SOS", undefined, "/"],
+    ["/?light", undefined, "/"],
+    ["/?lights=on", undefined, "/?lights=on"],
+    ["/", undefined, "/"],
   ])("at %s asks to light: %s, and leaves %s", (address, asked, after) => {
     history.replaceState({ quenbyDepth: 0 }, "", address);
     expect(takeLightRequest(location, history)).toBe(asked);
     expect(`${location.pathname}${location.search}${location.hash}`).toBe(after);
     expect(history.state).toEqual({ quenbyDepth: 0 });
     // Taken once: the same page asks no more.
-    expect(takeLightRequest(location, history)).toBe(false);
+    expect(takeLightRequest(location, history)).toBeUndefined();
   });
 
   it("touches no history when there is nothing to take", () => {
     const replaceState = vi.fn();
-    expect(takeLightRequest({ href: "https://example.test/" }, { state: null, replaceState })).toBe(false);
+    expect(
+      takeLightRequest({ href: "https://example.test/" }, { state: null, replaceState }),
+    ).toBeUndefined();
     expect(replaceState).not.toHaveBeenCalled();
-    expect(takeLightRequest(undefined, undefined)).toBe(false);
+    expect(takeLightRequest(undefined, undefined)).toBeUndefined();
   });
 });
 
 describe("loadFlashlightService at a start", () => {
   it.each([
-    ["/?light=on", true],
-    ["/", false],
-  ])("at %s installs the service with startLit %s", async (address, startLit) => {
+    ["/?light=on", { startLit: true }],
+    ["/?light=sos", { startLit: true, startMode: "sos" }],
+    ["/", { startLit: false }],
+  ])("at %s installs the service with %j", async (address, start) => {
     history.replaceState(null, "", address);
-    const installs: Array<{ startLit?: boolean }> = [];
+    const installs: Array<{ startLit?: boolean; startMode?: string }> = [];
     loadFlashlightService(
       async () => store,
       async () => ({
-        installFlashlightService: (options) => {
-          installs.push({ startLit: options.startLit });
+        installFlashlightService: ({ startLit, startMode }) => {
+          installs.push({ startLit, ...(startMode !== undefined && { startMode }) });
           return setMethodCallHandler("shake_service", () => null);
         },
       }),
     );
-    await vi.waitFor(() => expect(installs).toEqual([{ startLit }]));
+    await vi.waitFor(() => expect(installs).toEqual([start]));
     expect(location.search).toBe("");
     await invokeMethod("shake_service", "startService");
     expect(installs).toHaveLength(1);

@@ -1,20 +1,25 @@
 // Whether the address this start opened asks to light: the app icon's Light
-// shortcut opens "/?light=on".
+// shortcut opens "/?light=on", in the chosen mode, and its SOS shortcut
+// "/?light=sos".
 
 const lightParameter = "light";
 
+/** How the address asks to light: "on" in the chosen mode, "sos" in SOS whatever the setting. */
+export type LightRequest = "on" | "sos";
+
 /**
- * Whether the address asks to light, taking the request out of it: a reload,
- * a back to this entry or a bookmark of it must not light again.
+ * How the address asks to light, if it does, taking the request out of it: a
+ * reload, a back to this entry or a bookmark of it must not light again.
  */
 export function takeLightRequest(
   location: Pick<Location, "href"> | undefined,
   history: Pick<History, "state" | "replaceState"> | undefined,
-): boolean {
-  if (location === undefined || history === undefined) return false;
+): LightRequest | undefined {
+  if (location === undefined || history === undefined) return undefined;
   const url = new URL(location.href);
-  if (!url.searchParams.has(lightParameter)) return false;
-  const asked = url.searchParams.get(lightParameter) === "on";
+  if (!url.searchParams.has(lightParameter)) return undefined;
+  const value = url.searchParams.get(lightParameter);
+  const asked = value === "on" || value === "sos" ? value : undefined;
   url.searchParams.delete(lightParameter);
   // The state stays: the page stack keeps its depth there.
   history.replaceState(history.state, "", `${url.pathname}${url.search}${url.hash}`);

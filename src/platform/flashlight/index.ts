@@ -1,5 +1,6 @@
 // The flashlight service of the browser, answering the app on its channel.
 
+import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
 import { getPreferences, type PreferenceStore } from "../preferences";
@@ -37,6 +38,8 @@ export interface FlashlightServiceOptions {
   preferences?: () => Promise<PreferenceStore>;
   /** Light at once, whatever the light-at-start setting says: the app was opened to light. */
   startLit?: boolean;
+  /** The mode of that light, whatever the light-mode setting says: the app was opened to signal SOS. */
+  startMode?: LightMode;
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -94,15 +97,16 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
 
   let installed = true;
   const startLit = options.startLit ?? false;
+  const { startMode } = options;
   preferences().then(
     (store) => {
       if (!installed) return;
       service.follow(store);
-      service.lightAtStart(startLit);
+      service.lightAtStart(startLit, startMode);
     },
     (error: unknown) => {
       reportError(error, "Loading the flashlight settings");
-      if (installed) service.lightAtStart(startLit);
+      if (installed) service.lightAtStart(startLit, startMode);
     },
   );
   const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));

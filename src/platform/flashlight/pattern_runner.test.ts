@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { patternOf, phaseAt } from "../../base/light_pattern";
-import { type PatternClock, PatternRunner } from "./pattern_runner";
+import type { Clock } from "./clock";
+import { PatternRunner } from "./pattern_runner";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,7 +11,7 @@ afterEach(() => {
 });
 
 /** The page's timers under the fake clock, each firing `lateness()` ms after its time. */
-function lateClock(lateness: () => number = () => 0): PatternClock {
+function lateClock(lateness: () => number = () => 0): Clock {
   return {
     now: () => Date.now(),
     setTimeout: (callback, ms) => setTimeout(callback, ms + lateness()),
@@ -18,7 +19,7 @@ function lateClock(lateness: () => number = () => 0): PatternClock {
   };
 }
 
-function record(clock: PatternClock) {
+function record(clock: Clock) {
   const start = Date.now();
   const changes: { at: number; on: boolean }[] = [];
   const failures: unknown[] = [];
@@ -132,5 +133,18 @@ describe("PatternRunner", () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(failures).toEqual([new Error("the torch would not switch")]);
     expect(shown).toEqual([false, true, false]);
+  });
+
+  it("keeps quiet about a switch that fails once its pattern has stopped", async () => {
+    const failures: unknown[] = [];
+    const runner = new PatternRunner(
+      lateClock(),
+      () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(new Error("track ended")), 50)),
+      (error) => failures.push(error),
+    );
+    runner.start(patternOf("beacon", 1, "torch")!);
+    runner.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(failures).toEqual([]);
   });
 });

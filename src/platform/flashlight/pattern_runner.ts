@@ -5,11 +5,6 @@
 import { type LightPattern, phaseAt } from "../../base/light_pattern";
 import type { Clock } from "./clock";
 
-/** A clock that also reads a monotonic time in ms, such as `performance.now()`. */
-export interface PatternClock extends Clock {
-  now(): number;
-}
-
 /**
  * Switches the light on or off. A switch still under way when the next edge
  * comes is not queued behind: the runner waits for it, then switches to
@@ -25,9 +20,11 @@ export class PatternRunner {
   /** What the light was last switched to; undefined before the first switch. */
   private shown: boolean | undefined;
   private switching: Promise<void> | undefined;
+  /** Counts the stops: a switch that fails after its pattern stopped is no news. */
+  private stops = 0;
 
   constructor(
-    private readonly clock: PatternClock,
+    private readonly clock: Clock,
     private readonly switchLight: PatternSwitch,
     private readonly onFailure: (error: unknown) => void,
   ) {}
@@ -36,16 +33,21 @@ export class PatternRunner {
     return this.pattern !== undefined;
   }
 
-  /** Starts `pattern` from its first step now, in place of any pattern running. */
-  start(pattern: LightPattern): void {
+  /**
+   * Starts `pattern` from its first step now, in place of any pattern
+   * running; `lit` says the light is on already, as a pattern's first step is.
+   */
+  start(pattern: LightPattern, lit = false): void {
     this.stop();
     this.pattern = pattern;
+    this.shown = lit ? true : undefined;
     this.startedAt = this.clock.now();
     this.step();
   }
 
-  /** Stops at once; the light stays as the last switch left it. */
+  /** Stops at once; the light stays as the last switch left it, or a switch under way leaves it. */
   stop(): void {
+    this.stops++;
     this.pattern = undefined;
     this.shown = undefined;
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
@@ -78,10 +80,11 @@ export class PatternRunner {
       return;
     }
     if (!(done instanceof Promise)) return;
+    const stops = this.stops;
     this.switching = done.then(
       () => this.switched(),
       (error: unknown) => {
-        this.onFailure(error);
+        if (stops === this.stops) this.onFailure(error);
         this.switched();
       },
     );

@@ -5,6 +5,7 @@
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
 
+import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
 import { afterNextPaint } from "../after_paint";
 
 interface ScreenLightTexts {
@@ -51,6 +52,9 @@ export class ScreenLight {
   private focusBefore: HTMLElement | null = null;
   private languageWatch: MutationObserver | undefined;
   private spokenLang: string | undefined;
+  private line: HTMLElement | undefined;
+  private look: ScreenLightLook = defaultScreenLightLook;
+  private lit = true;
 
   constructor(
     private readonly document: Document,
@@ -62,10 +66,12 @@ export class ScreenLight {
   }
 
   /** Lights the screen; `explainNoTorch` adds the line that says the torch is out of reach. */
-  show(explainNoTorch = false): void {
+  show(explainNoTorch = false, look: ScreenLightLook = defaultScreenLightLook): void {
     if (this.isShown) return;
     this.element ??= this.create();
     const element = this.element;
+    this.restyle(look);
+    this.setLit(true);
     this.speak();
     // A light at start may come on before the app has set the page's
     // language: follow it while shown.
@@ -97,6 +103,24 @@ export class ScreenLight {
     });
   }
 
+  /** Takes a new colour or brightness, lit or not. */
+  restyle(look: ScreenLightLook): void {
+    this.look = look;
+    if (this.line !== undefined) this.line.style.color = look.hint;
+    this.paint();
+  }
+
+  /** Darkens the light between the flashes of a pattern and lights it again; it stays a control all along. */
+  setLit(on: boolean): void {
+    this.lit = on;
+    this.paint();
+  }
+
+  private paint(): void {
+    if (this.element !== undefined)
+      this.element.style.background = this.lit ? this.look.background : "#000000";
+  }
+
   private speak(): void {
     // Written again only when the language changed: each write is work in the tap's task.
     const lang = this.document.documentElement.lang;
@@ -119,7 +143,6 @@ export class ScreenLight {
     style.position = "fixed";
     style.inset = "0";
     style.zIndex = "2147483647";
-    style.background = "#ffffff";
     style.cursor = "pointer";
     style.outline = "none";
     // No double-tap zoom nor text selection on a layer that is all one tap target.
@@ -134,7 +157,7 @@ export class ScreenLight {
       this.onDismiss();
     });
     element.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter" && event.key !== " ") return;
+      if (event.key !== "Enter" && event.key !== " " && event.key !== "Escape") return;
       event.preventDefault();
       if (!event.repeat) this.onDismiss();
     });
@@ -157,8 +180,8 @@ export class ScreenLight {
     style.textAlign = "center";
     style.fontSize = "13px";
     style.lineHeight = "1.4";
-    style.color = "#767676";
     style.pointerEvents = "none";
+    this.line = line;
     this.tapHint = this.document.createElement("div");
     this.reason = this.document.createElement("div");
     this.reason.id = reasonId;

@@ -750,3 +750,107 @@ describe("uninstalling", () => {
     expect(screenLight()).toBeNull();
   });
 });
+
+describe("light modes", () => {
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const screenLit = () => {
+    const background = screenLight()?.style.background ?? "";
+    return background !== "" && !/^(#000000|rgb\(0, 0, 0\))$/.test(background);
+  };
+  const torchLit = () => camera.lit;
+
+  /** The light's changes over `ms` from now, read every 10 ms, as times from now. */
+  async function timeline(ms: number, lit: () => boolean): Promise<{ at: number; on: boolean }[]> {
+    const changes: { at: number; on: boolean }[] = [];
+    for (let at = 0; at <= ms; at += 10) {
+      const on = lit();
+      if (on !== changes.at(-1)?.on) changes.push({ at, on });
+      await advance(10);
+    }
+    return changes;
+  }
+  const lengths = (changes: { at: number }[]) =>
+    changes.slice(1).map((change, i) => change.at - changes[i]!.at);
+
+  it("signals SOS on the torch, keeping one camera open while it runs and releasing it at the tap that ends it", async () => {
+    await store.setString("light_mode", "sos");
+    install();
+    expect(await app.tap()).toBe(true);
+    const changes = await timeline(6800 + 100, torchLit);
+    expect(lengths(changes)).toEqual([
+      200, 200, 200, 200, 200, 600, 600, 200, 600, 200, 600, 600, 200, 200, 200, 200, 200, 1400,
+    ]);
+    expect(camera.opened).toHaveLength(1);
+    expect(app.shown).toBe(true);
+    expect(await app.tap()).toBe(false);
+    expect(camera.live).toEqual([]);
+    await advance(5000);
+    expect(torchLit()).toBe(false);
+    expect(reported).toEqual([]);
+  });
+
+  it("flashes the beacon on the screen 100 ms on and 900 ms off, in the chosen colour", async () => {
+    await store.setString("light_mode", "beacon");
+    await store.setString("screen_color", "red");
+    install({ camera: null });
+    await app.tap();
+    expect(screenLight()!.style.background).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/);
+    expect(lengths(await timeline(2900, screenLit))).toEqual([100, 900, 100, 900, 100]);
+  });
+
+  it.each([
+    ["the screen light", { camera: null }, screenLit, 3],
+    ["the torch", {}, torchLit, 10],
+  ])("strobes %s at 10 a second as at most %i flashes in any second", async (_name, options, lit, most) => {
+    await store.setString("light_mode", "strobe");
+    await store.setInt("strobe_speed", 10);
+    install(options);
+    await app.tap();
+    const onsets = (await timeline(3000, lit)).filter((change) => change.on).map((change) => change.at);
+    const inAnySecond = Math.max(
+      ...onsets.map((at) => onsets.filter((t) => t >= at && t < at + 1000).length),
+    );
+    expect(inAnySecond).toBe(most);
+  });
+
+  it.each([
+    ["a shake", async () => play(firmShake())],
+    ["the auto-off", async () => advance(60_000)],
+    ["a tap on the screen light", async () => fireEvent.click(screenLight()!)],
+    ["Escape on the screen light", async () => fireEvent.keyDown(screenLight()!, { key: "Escape" })],
+  ])("stops the pattern at %s and tells the app", async (_name, end) => {
+    await store.setString("light_mode", "sos");
+    await store.setInt("auto_off_minutes", 1);
+    install({ camera: null });
+    await call("startService");
+    await app.tap();
+    await advance(2000);
+    await end();
+    await advance(3000);
+    expect(screenLight()).toBeNull();
+    expect(app.events).toEqual([false]);
+    expect(await timeline(7000, screenLit)).toEqual([{ at: 0, on: false }]);
+  });
+
+  it("lights in SOS when the start asks for it, and steady after that as the setting says", async () => {
+    install({ camera: null, startLit: true, startMode: "sos" });
+    await advance(0);
+    expect(lengths(await timeline(2200, screenLit)).slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(await app.tap()).toBe(false);
+    expect(await app.tap()).toBe(true);
+    expect(await timeline(7000, screenLit)).toEqual([{ at: 0, on: true }]);
+  });
+
+  it("takes a new mode and look on the light that is on, and a steady light stays lit", async () => {
+    await store.setString("light_mode", "beacon");
+    install({ camera: null });
+    await app.tap();
+    await advance(300);
+    expect(screenLit()).toBe(false);
+    await store.setString("light_mode", "steady");
+    await store.setInt("screen_brightness", 10);
+    await advance(0);
+    expect(screenLight()!.style.background).toMatch(/^(#595959|rgb\(89, 89, 89\))$/);
+    expect(await timeline(3000, screenLit)).toEqual([{ at: 0, on: true }]);
+  });
+});

@@ -5,6 +5,8 @@
 // Every change of the light runs in one queue, so a tap, a shake, a dismissed
 // screen light, a lost camera and the auto-off never interleave halfway.
 
+import { type LightMode, patternOf } from "../../base/light_pattern";
+import { screenLightLook } from "../../base/screen_light_look";
 import {
   defaultServiceSettings,
   readServiceSettings,
@@ -16,6 +18,7 @@ import type { PreferenceStore } from "../preferences";
 import type { VisibilitySource } from "../visibility";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
+import { PatternRunner } from "./pattern_runner";
 import type { ProximitySource } from "./proximity";
 import { ScreenLight } from "./screen_light";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
@@ -39,6 +42,12 @@ export interface FlashlightServiceDeps {
   readonly onStateChange: (on: boolean) => void;
 }
 
+const lookAndPatternSettings = ["lightMode", "strobeSpeed", "screenColor", "screenBrightness"] as const;
+
+function lookOrPatternChanged(before: ServiceSettings, after: ServiceSettings): boolean {
+  return lookAndPatternSettings.some((setting) => before[setting] !== after[setting]);
+}
+
 export type SettingsStore = Pick<PreferenceStore, "getBool" | "getInt" | "getString" | "subscribe">;
 
 type Light = "off" | "torch" | "screen";
@@ -58,6 +67,9 @@ export class FlashlightService {
   });
   private settings: ServiceSettings = defaultServiceSettings;
   private light: Light = "off";
+  private readonly pattern: PatternRunner;
+  /** The mode of the light now on when its start asked for one, whatever the setting says. */
+  private modeOverride: LightMode | undefined;
   private running = false;
   private queue: Promise<unknown> = Promise.resolve();
   private stopMotion: (() => void) | undefined;
@@ -82,6 +94,11 @@ export class FlashlightService {
     });
     this.screenLight = new ScreenLight(deps.document, () =>
       unawaited(this.switchOff(), "Putting out the screen light"),
+    );
+    this.pattern = new PatternRunner(
+      deps.clock,
+      (on) => (this.light === "torch" ? this.torch.setLit(on) : this.screenLight.setLit(on)),
+      (error) => reportError(error, "Blinking the light"),
     );
     this.cleanups.push(deps.visibility.subscribe(() => this.visibilityChanged()));
   }
@@ -108,6 +125,12 @@ export class FlashlightService {
           "Applying the auto-off setting",
         );
       }
+      if (lookOrPatternChanged(before, this.settings)) {
+        unawaited(
+          this.change(async () => this.restyle()),
+          "Applying the light's mode and look",
+        );
+      }
     };
     apply();
     this.cleanups.push(
@@ -123,12 +146,15 @@ export class FlashlightService {
    * camera is already allowed, the screen light otherwise. It never brings up
    * the camera prompt. To be called once, after `follow`.
    */
-  lightAtStart(asked: boolean): void {
+  lightAtStart(asked: boolean, mode?: LightMode): void {
     if (!asked && !this.settings.lightAtStart) return;
     this.startLightUnheard = true;
     unawaited(
       this.change(async () => {
-        if (this.light === "off") await this.flip(false);
+        if (this.light === "off") {
+          this.modeOverride = mode;
+          await this.flip(false);
+        }
         this.announce();
       }),
       "Lighting at start",
@@ -208,9 +234,10 @@ export class FlashlightService {
     if ((await this.torch.switchOn(askedByApp)) === "on") {
       this.light = "torch";
     } else {
-      this.screenLight.show(this.explainNoTorch(askedByApp));
+      this.screenLight.show(this.explainNoTorch(askedByApp), this.screenLook());
       this.light = "screen";
     }
+    this.startPattern();
     this.armAutoOff();
     if (this.deps.wakeLock)
       unawaited(this.deps.wakeLock.hold(), "Keeping the screen on while the light is on");
@@ -225,7 +252,36 @@ export class FlashlightService {
     return true;
   }
 
+  private screenLook() {
+    return screenLightLook(this.settings.screenColor, this.settings.screenBrightness);
+  }
+
+  /** Blinks the light just lit in its mode; a steady light has nothing to run. */
+  private startPattern(): void {
+    if (this.light === "off") return;
+    const mode = this.modeOverride ?? this.settings.lightMode;
+    const pattern = patternOf(mode, this.settings.strobeSpeed, this.light);
+    if (pattern === undefined) this.pattern.stop();
+    else this.pattern.start(pattern, true);
+  }
+
+  // A new choice shows at once on a light that is on: its new look, and its
+  // mode from the start of the pattern. A light left steady is lit again.
+  private async restyle(): Promise<void> {
+    if (this.light === "off") return;
+    if (this.light === "screen") this.screenLight.restyle(this.screenLook());
+    if (this.pattern.running) {
+      this.pattern.stop();
+      if (this.light === "torch") await this.torch.setLit(true);
+      else this.screenLight.setLit(true);
+    }
+    this.modeOverride = undefined;
+    this.startPattern();
+  }
+
   private async putOut(): Promise<void> {
+    this.pattern.stop();
+    this.modeOverride = undefined;
     this.disarmAutoOff();
     if (this.light === "torch") await this.torch.switchOff();
     if (this.light === "screen") this.screenLight.hide();

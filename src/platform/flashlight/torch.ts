@@ -131,6 +131,8 @@ export class Torch {
   /** The page will never get a torch: no camera, permission refused, no camera with one. */
   private absent: boolean;
   private readonly loseTrack = () => this.lost();
+  /** Its LED has been switched by `setLit`: a reading of the torch off then says nothing of a failure. */
+  private blinking = false;
 
   constructor(private readonly options: TorchOptions) {
     this.absent = options.camera === null;
@@ -194,6 +196,18 @@ export class Torch {
     return "on";
   }
 
+  /**
+   * Switches the LED of the lit torch on or off and keeps its camera, for a
+   * light that blinks: opening the camera again at every flash would take
+   * hundreds of milliseconds. Nothing happens once the torch is out.
+   */
+  async setLit(on: boolean): Promise<void> {
+    const track = this.track;
+    if (track === undefined) return;
+    this.blinking = true;
+    await track.applyConstraints(on ? torchOn : torchOff);
+  }
+
   /** Puts the torch out and releases the camera. */
   async switchOff(): Promise<void> {
     const track = this.release();
@@ -211,6 +225,7 @@ export class Torch {
   private release(): CameraTrack | undefined {
     const track = this.track;
     this.track = undefined;
+    this.blinking = false;
     track?.removeEventListener("ended", this.loseTrack);
     track?.removeEventListener("mute", this.loseTrack);
     return track;
@@ -237,7 +252,7 @@ export class Torch {
   private async confirm(track: CameraTrack): Promise<void> {
     for (let read = 1; read <= confirmReads; read++) {
       await delay(this.options.clock, confirmEveryMs);
-      if (this.track !== track) return;
+      if (this.track !== track || this.blinking) return;
       if (track.getSettings().torch !== false) return;
     }
     reportError(

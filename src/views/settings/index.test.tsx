@@ -176,16 +176,17 @@ describe("SettingsScreen changes", () => {
     open();
     await vi.waitFor(() => expect(themeButtons()).toHaveLength(1));
     const heard: string[] = [];
-    store.subscribe((key) =>
-      heard.push(`${key} ${JSON.stringify(readServiceSettings(store, () => undefined))}`),
-    );
+    store.subscribe((key) => {
+      const { sensitivity, vibration, proximity } = readServiceSettings(store, () => undefined);
+      heard.push(`${key} ${JSON.stringify({ sensitivity, vibration, proximity })}`);
+    });
     fireEvent.click(vibration());
     fireEvent.keyDown(slider(), { key: "End" });
     fireEvent.click(proximity());
     expect(heard).toEqual([
-      'vibration_enabled_configuration {"sensitivity":7,"vibration":false,"proximity":true,"lightAtStart":false,"autoOffMinutes":0}',
-      'shake_sensitivity_configuration {"sensitivity":11,"vibration":false,"proximity":true,"lightAtStart":false,"autoOffMinutes":0}',
-      'proximity_sensor_configuration {"sensitivity":11,"vibration":false,"proximity":false,"lightAtStart":false,"autoOffMinutes":0}',
+      'vibration_enabled_configuration {"sensitivity":7,"vibration":false,"proximity":true}',
+      'shake_sensitivity_configuration {"sensitivity":11,"vibration":false,"proximity":true}',
+      'proximity_sensor_configuration {"sensitivity":11,"vibration":false,"proximity":false}',
     ]);
   });
 

@@ -264,4 +264,5 @@ export class FakeVisibility implements VisibilitySource {
 export const immediateClock: Clock = {
   setTimeout: (callback) => queueMicrotask(callback),
   clearTimeout: () => undefined,
+  now: () => globalThis.performance.now(),
 };
