@@ -73,7 +73,7 @@ const openSettings = async (page: Page) => {
 
 const settingsPieces =
   ".scaffold-header .icon-button, .settings-top .switch-label, .settings-top .slider-label, .settings-top .switch, " +
-  ".settings-top .slider, .auto-off-select, .shake-meter-field, .theme-button, .share-button .press-scale, " +
+  ".settings-top .slider, .choice-select, .shake-meter-field, .theme-button, .share-button .press-scale, " +
   ".settings-bottom > .press-scale";
 
 for (const locale of locales) {

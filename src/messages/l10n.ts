@@ -193,6 +193,51 @@ export class S {
   get rewardsUnavailable() {
     return lookup("rewardsUnavailable");
   }
+  get lightModeLabel() {
+    return lookup("lightModeLabel");
+  }
+  get lightModeSteady() {
+    return lookup("lightModeSteady");
+  }
+  get lightModeSos() {
+    return lookup("lightModeSos");
+  }
+  get lightModeBeacon() {
+    return lookup("lightModeBeacon");
+  }
+  get lightModeStrobe() {
+    return lookup("lightModeStrobe");
+  }
+  get strobeSpeedLabel() {
+    return lookup("strobeSpeedLabel");
+  }
+  get strobeSpeedValue() {
+    return lookup("strobeSpeedValue");
+  }
+  get strobeScreenLimit() {
+    return lookup("strobeScreenLimit");
+  }
+  get screenColorLabel() {
+    return lookup("screenColorLabel");
+  }
+  get screenColorWhite() {
+    return lookup("screenColorWhite");
+  }
+  get screenColorWarm() {
+    return lookup("screenColorWarm");
+  }
+  get screenColorRed() {
+    return lookup("screenColorRed");
+  }
+  get screenBrightnessLabel() {
+    return lookup("screenBrightnessLabel");
+  }
+  get screenBrightnessValue() {
+    return lookup("screenBrightnessValue");
+  }
+  get lightModeLine() {
+    return lookup("lightModeLine");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -46,6 +46,22 @@ export const messageKeys = [
   "motionPermissionButton",
   // The rewards page's line when another window keeps the reward records.
   "rewardsUnavailable",
+  // The light's modes and the screen light's look on the settings page, and the home screen's line.
+  "lightModeLabel",
+  "lightModeSteady",
+  "lightModeSos",
+  "lightModeBeacon",
+  "lightModeStrobe",
+  "strobeSpeedLabel",
+  "strobeSpeedValue",
+  "strobeScreenLimit",
+  "screenColorLabel",
+  "screenColorWhite",
+  "screenColorWarm",
+  "screenColorRed",
+  "screenBrightnessLabel",
+  "screenBrightnessValue",
+  "lightModeLine",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

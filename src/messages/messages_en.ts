@@ -50,4 +50,20 @@ export const messagesEn: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
+  // The light's modes and the screen light's look on the settings page, and the home screen's line.
+  lightModeLabel: "Light mode",
+  lightModeSteady: "Steady",
+  lightModeSos: "SOS",
+  lightModeBeacon: "Beacon",
+  lightModeStrobe: "Strobe",
+  strobeSpeedLabel: "Strobe speed",
+  strobeSpeedValue: "$value a second",
+  strobeScreenLimit: "Screen: 3 a second at most",
+  screenColorLabel: "Screen colour",
+  screenColorWhite: "White",
+  screenColorWarm: "Warm",
+  screenColorRed: "Red",
+  screenBrightnessLabel: "Screen brightness",
+  screenBrightnessValue: "$value%",
+  lightModeLine: "Light mode: $value",
 };

@@ -50,4 +50,20 @@ export const messagesEs: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
+  // The light's modes and the screen light's look on the settings page, and the home screen's line.
+  lightModeLabel: "Modo de luz",
+  lightModeSteady: "Fija",
+  lightModeSos: "SOS",
+  lightModeBeacon: "Baliza",
+  lightModeStrobe: "Estrobo",
+  strobeSpeedLabel: "Velocidad",
+  strobeSpeedValue: "$value por segundo",
+  strobeScreenLimit: "Pantalla: máx. 3 por segundo",
+  screenColorLabel: "Color",
+  screenColorWhite: "Blanco",
+  screenColorWarm: "Cálido",
+  screenColorRed: "Rojo",
+  screenBrightnessLabel: "Brillo",
+  screenBrightnessValue: "$value %",
+  lightModeLine: "Modo de luz: $value",
 };

@@ -50,4 +50,20 @@ export const messagesHi: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
+  // The light's modes and the screen light's look on the settings page, and the home screen's line.
+  lightModeLabel: "रोशनी का ढंग",
+  lightModeSteady: "स्थिर",
+  lightModeSos: "SOS",
+  lightModeBeacon: "बीकन",
+  lightModeStrobe: "स्ट्रोब",
+  strobeSpeedLabel: "स्ट्रोब गति",
+  strobeSpeedValue: "$value प्रति सेकंड",
+  strobeScreenLimit: "स्क्रीन: अधिकतम 3 प्रति सेकंड",
+  screenColorLabel: "स्क्रीन रंग",
+  screenColorWhite: "सफ़ेद",
+  screenColorWarm: "गर्म",
+  screenColorRed: "लाल",
+  screenBrightnessLabel: "स्क्रीन चमक",
+  screenBrightnessValue: "$value%",
+  lightModeLine: "रोशनी का ढंग: $value",
 };

@@ -59,3 +59,19 @@ export function preferenceTorchMemory(store: () => Promise<Store>): TorchMemory 
     },
   };
 }
+
+/**
+ * Whether the light here is surely the screen light: the page can reach no
+ * camera at all, or the torch's last search found none. Until a search has
+ * run, the torch may yet be there.
+ */
+export function screenGivesLight(store: Pick<PreferenceStore, "getString">): boolean {
+  if (typeof globalThis.navigator?.mediaDevices?.getUserMedia !== "function") return true;
+  try {
+    const text = store.getString(PreferenceKeys.torchProbe);
+    return text !== undefined && decodeTorchProbe(text).torch === null;
+  } catch {
+    // An unreadable probe is reported where the torch reads it.
+    return false;
+  }
+}

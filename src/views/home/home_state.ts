@@ -1,7 +1,9 @@
 // The home screen's state and actions, apart from its drawing.
 
 import { signal } from "@preact/signals";
+import type { LightMode } from "../../base/light_pattern";
 import { PreferenceKeys } from "../../base/preference_keys";
+import { readLightMode } from "../../base/service_settings";
 import { adoptShellLight, takeEarlyTorchTap } from "../../platform/early_tap";
 import { reportError, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
@@ -26,12 +28,15 @@ export class HomeState {
   /** The torch state shown: the service's last report, or the state a tap asked for while the service works. */
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
+  /** The mode a tap starts, named near the torch when it is not the steady light. */
+  readonly lightMode = signal<LightMode>("steady");
   private _prefs: Promise<PreferenceStore> | undefined;
   /** What the service last reported, through an answer or an event. */
   private reported = false;
   private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
+  private stopFollowingMode: (() => void) | undefined;
 
   /**
    * Honours a tap on the app shell's torch at once, ahead of the first show:
@@ -74,6 +79,11 @@ export class HomeState {
       // service agree on on.
       this.shakeEnabled.value =
         readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
+      this.lightMode.value = readLightMode(prefs, reportError);
+      // The settings page above this one, or another window, may choose another mode.
+      this.stopFollowingMode = prefs.subscribe((key) => {
+        if (key === PreferenceKeys.lightMode) this.lightMode.value = readLightMode(prefs, reportError);
+      });
       await this.switchService(this.shakeEnabled.value);
     })();
   }
@@ -138,6 +148,7 @@ export class HomeState {
 
   dispose(): void {
     this.unsubscribe?.();
+    this.stopFollowingMode?.();
   }
 
   private report(on: boolean): void {

@@ -5,12 +5,14 @@ import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
+import { lightModeText } from "../../messages/light_mode_text";
 import { addPostFrameCallback } from "../../platform/after_paint";
 import { onStoreTakenBack } from "../../platform/box_access";
 import { unawaited } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
+
 import { TorchButton } from "./flashlight_button";
 import { HomeState } from "./home_state";
 import { RewardsIcon } from "./rewards_icon";
@@ -77,6 +79,11 @@ export function FlashlightScreen() {
             label={s.torchButton}
             onTap={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
           />
+          {state.lightMode.value !== "steady" && (
+            <p class="light-mode-line" style={{ fontFamily: fontStack(nunitoFamily) }}>
+              {s.lightModeLine.replaceAll("$value", lightModeText(state.lightMode.value, s))}
+            </p>
+          )}
           <div class="shake-row">
             <span class="shake-label" id="shake-label" style={{ fontFamily: fontStack(nunitoFamily) }}>
               {s.shakeLabel}

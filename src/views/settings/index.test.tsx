@@ -229,7 +229,13 @@ describe("SettingsScreen changes", () => {
       expect(document.querySelector<HTMLElement>(".scaffold")!.style.background).toBe("#043e3e"),
     );
     const thumbs = [...document.querySelectorAll<HTMLElement>(".switch-on .switch-thumb, .slider-thumb")];
-    expect(thumbs.map((thumb) => thumb.style.background)).toEqual(["#49b7b7", "#49b7b7", "#49b7b7"]);
+    // Two switches on, the sensitivity and the brightness sliders.
+    expect(thumbs.map((thumb) => thumb.style.background)).toEqual([
+      "#49b7b7",
+      "#49b7b7",
+      "#49b7b7",
+      "#49b7b7",
+    ]);
     const close = screen.getByText("Close");
     expect(close.style.color).toBe("#043e3e");
     expect(close.style.background).toBe("#49b7b7");

@@ -7,6 +7,7 @@ import { unawaited } from "../../platform/error_report";
 import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import { AutoOffSelect } from "./auto_off_select";
+import { LightSettings } from "./light_settings";
 import "./settings.css";
 import { SwitchSetting } from "../../common/switch";
 import { SettingsState } from "./settings_state";
@@ -97,6 +98,7 @@ function ServiceSettings({ state }: { state: SettingsState }) {
         onChanged={(minutes) => state._onAutoOffChanged(minutes)}
       />
       <ShakeMeterRow sensitivity={state.sensitivity.value} />
+      <LightSettings state={state} />
     </div>
   );
 }

@@ -2,18 +2,25 @@
 // instance lives for one opening of the screen.
 
 import { batch, signal } from "@preact/signals";
+import type { LightMode } from "../../base/light_pattern";
 import { PreferenceKeys } from "../../base/preference_keys";
+import type { ScreenColor } from "../../base/screen_light_look";
 import {
   type AutoOffMinutes,
   defaultServiceSettings,
   readAutoOffMinutes,
   readLightAtStart,
+  readLightMode,
   readProximity,
+  readScreenBrightness,
+  readScreenColor,
   readSensitivity,
+  readStrobeSpeed,
   readVibration,
   sensitivityText,
 } from "../../base/service_settings";
 import { reportError, unawaited } from "../../platform/error_report";
+import { screenGivesLight } from "../../platform/flashlight/torch_memory";
 import type { PreferenceStore } from "../../platform/preferences";
 
 export interface SettingsDependencies {
@@ -31,6 +38,12 @@ export class SettingsState {
   readonly sensitivity = signal(defaultServiceSettings.sensitivity);
   readonly lightAtStart = signal(defaultServiceSettings.lightAtStart);
   readonly autoOffMinutes = signal<AutoOffMinutes>(defaultServiceSettings.autoOffMinutes);
+  readonly lightMode = signal<LightMode>(defaultServiceSettings.lightMode);
+  readonly strobeSpeed = signal(defaultServiceSettings.strobeSpeed);
+  readonly screenColor = signal<ScreenColor>(defaultServiceSettings.screenColor);
+  readonly screenBrightness = signal(defaultServiceSettings.screenBrightness);
+  /** The light here is surely the screen light, whose strobe is capped. */
+  readonly screenGivesLight = signal(false);
   readonly themes = signal<readonly string[]>([]);
   _sharedPreferences: PreferenceStore | undefined;
   private storeRequest: Promise<PreferenceStore> | undefined;
@@ -52,6 +65,13 @@ export class SettingsState {
       this.show(this.autoOffMinutes, PreferenceKeys.autoOffMinutes, () =>
         readAutoOffMinutes(store, reportError),
       );
+      this.show(this.lightMode, PreferenceKeys.lightMode, () => readLightMode(store, reportError));
+      this.show(this.strobeSpeed, PreferenceKeys.strobeSpeed, () => readStrobeSpeed(store, reportError));
+      this.show(this.screenColor, PreferenceKeys.screenColor, () => readScreenColor(store, reportError));
+      this.show(this.screenBrightness, PreferenceKeys.screenBrightness, () =>
+        readScreenBrightness(store, reportError),
+      );
+      this.screenGivesLight.value = screenGivesLight(store);
     });
     try {
       this.themes.value = await this.deps.getThemes();
@@ -93,6 +113,28 @@ export class SettingsState {
     this.autoOffMinutes.value = minutes;
     this.write(PreferenceKeys.autoOffMinutes, (store) =>
       store.setInt(PreferenceKeys.autoOffMinutes, minutes),
+    );
+  }
+
+  _onLightModeChanged(mode: LightMode): void {
+    this.lightMode.value = mode;
+    this.write(PreferenceKeys.lightMode, (store) => store.setString(PreferenceKeys.lightMode, mode));
+  }
+
+  _onStrobeSpeedChanged(speed: number): void {
+    this.strobeSpeed.value = speed;
+    this.write(PreferenceKeys.strobeSpeed, (store) => store.setInt(PreferenceKeys.strobeSpeed, speed));
+  }
+
+  _onScreenColorChanged(color: ScreenColor): void {
+    this.screenColor.value = color;
+    this.write(PreferenceKeys.screenColor, (store) => store.setString(PreferenceKeys.screenColor, color));
+  }
+
+  _onScreenBrightnessChanged(brightness: number): void {
+    this.screenBrightness.value = brightness;
+    this.write(PreferenceKeys.screenBrightness, (store) =>
+      store.setInt(PreferenceKeys.screenBrightness, brightness),
     );
   }
 

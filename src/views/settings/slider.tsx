@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useId, useRef, useState } from "preact/hooks";
 import { useTheme } from "../../app_context";
 import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
 import { textStyle } from "../../common/text_style";
@@ -6,19 +6,14 @@ import { usePointerDrag } from "../../platform/pointer_drag";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
 import { sensitivityLabel } from "./sensitivity";
 
-const stepCount = sensitivityMax - sensitivityMin;
-const steps = Array.from({ length: stepCount + 1 }, (_, i) => sensitivityMin + i);
+/** The values a slider can take: `min` to `max` in steps of `step`. */
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
 
-const clamp = (value: number) => Math.min(sensitivityMax, Math.max(sensitivityMin, value));
-
-const keyMoves: Readonly<Record<string, (value: number) => number>> = {
-  ArrowRight: (value) => value + 1,
-  ArrowUp: (value) => value + 1,
-  ArrowLeft: (value) => value - 1,
-  ArrowDown: (value) => value - 1,
-  Home: () => sensitivityMin,
-  End: () => sensitivityMax,
-};
+const sensitivityRange: SliderRange = { min: sensitivityMin, max: sensitivityMax, step: 1 };
 
 export interface CustomSliderProps {
   readonly value: number;
@@ -27,15 +22,35 @@ export interface CustomSliderProps {
 }
 
 /**
- * The labelled sensitivity slider, whole steps from 4 to 11. It shows
- * `value` and holds no value of its own: `onChanged` hears each step the
- * thumb reaches, by drag, tap or key.
+ * The labelled sensitivity slider, whole steps from 4 to 11, its value told
+ * in words.
  */
-export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
+export function CustomSlider(props: CustomSliderProps) {
+  return <RangeSlider {...props} range={sensitivityRange} valueText={sensitivityLabel} />;
+}
+
+export interface RangeSliderProps extends CustomSliderProps {
+  readonly range: SliderRange;
+  /** What the value is called, for the bubble and for assistive technology. */
+  readonly valueText: (value: number) => string;
+  /** A short line under the rail, which also describes the slider. */
+  readonly note?: string;
+}
+
+/**
+ * A labelled slider over `range`. It shows `value` and holds no value of its
+ * own: `onChanged` hears each step the thumb reaches, by drag, tap or key.
+ */
+export function RangeSlider({ value, onChanged, label, range, valueText, note }: RangeSliderProps) {
   const theme = useTheme();
+  const noteId = useId();
   const rail = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(false);
-  const shown = clamp(Math.round(value));
+  const { min, max, step } = range;
+  const stepCount = Math.round((max - min) / step);
+  const clamp = (next: number) => Math.min(max, Math.max(min, next));
+  const nearest = (next: number) => clamp(min + Math.round((next - min) / step) * step);
+  const shown = nearest(value);
   // The step last handed to onChanged: during a fast drag the caller's new
   // value may not have come back yet, and the same step must not repeat.
   const current = useRef(shown);
@@ -51,7 +66,7 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
     const box = rail.current?.getBoundingClientRect();
     if (box === undefined || box.width <= 0) return current.current;
     const fraction = Math.min(1, Math.max(0, (clientX - box.left) / box.width));
-    return sensitivityMin + Math.round(fraction * stepCount);
+    return min + Math.round(fraction * stepCount) * step;
   };
 
   const drag = usePointerDrag({
@@ -64,6 +79,14 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
     end: () => setDragging(false),
   });
 
+  const keyMoves: Readonly<Record<string, (value: number) => number>> = {
+    ArrowRight: (value) => value + step,
+    ArrowUp: (value) => value + step,
+    ArrowLeft: (value) => value - step,
+    ArrowDown: (value) => value - step,
+    Home: () => min,
+    End: () => max,
+  };
   const onKeyDown = (event: KeyboardEvent) => {
     const move = keyMoves[event.key];
     if (move === undefined) return;
@@ -73,8 +96,9 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
 
   const accent = theme.colorScheme.secondary;
   const disabled = theme.disabledColor;
-  const percent = ((shown - sensitivityMin) / stepCount) * 100;
-  const valueLabel = sensitivityLabel(shown);
+  const percent = ((shown - min) / (max - min)) * 100;
+  const valueLabel = valueText(shown);
+  const ticks = Array.from({ length: stepCount + 1 }, (_, i) => min + i * step);
 
   return (
     <div class="custom-slider">
@@ -87,10 +111,11 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
         tabIndex={0}
         aria-label={label}
         aria-orientation="horizontal"
-        aria-valuemin={sensitivityMin}
-        aria-valuemax={sensitivityMax}
+        aria-valuemin={min}
+        aria-valuemax={max}
         aria-valuenow={shown}
         aria-valuetext={valueLabel}
+        aria-describedby={note === undefined ? undefined : noteId}
         {...drag}
         onKeyDown={onKeyDown}
       >
@@ -100,13 +125,13 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
             class="slider-track slider-track-active"
             style={{ width: `${percent}%`, background: toCssColor(withOpacityPercent(accent, 80)) }}
           />
-          {steps.map((step) => (
+          {ticks.map((tick) => (
             <span
-              key={step}
+              key={tick}
               class="slider-tick"
               style={{
-                left: `${((step - sensitivityMin) / stepCount) * 100}%`,
-                background: toCssColor(withOpacityPercent(step <= shown ? accent : disabled, 20)),
+                left: `${((tick - min) / (max - min)) * 100}%`,
+                background: toCssColor(withOpacityPercent(tick <= shown ? accent : disabled, 20)),
               }}
             />
           ))}
@@ -129,6 +154,15 @@ export function CustomSlider({ value, onChanged, label }: CustomSliderProps) {
             )}
           </span>
         </div>
+        {note !== undefined && (
+          <span
+            class="slider-note"
+            id={noteId}
+            style={textStyle(theme, "bodySmall", { color: ColorUtils.text, fontSize: 11 })}
+          >
+            {note}
+          </span>
+        )}
       </div>
     </div>
   );
