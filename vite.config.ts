@@ -88,9 +88,10 @@ const firstFramePlugin: Plugin = {
     order: "post",
     handler: (html, context) => {
       const head = [`<style>${firstFrameStyles()}</style>`];
-      let page = html.replaceAll("%QUENBY_TORCH_PROBE_KEY%", () =>
-        JSON.stringify(preferenceKeyPrefix + PreferenceKeys.torchProbe).slice(1, -1),
-      );
+      const storedKey = (key: string) => JSON.stringify(preferenceKeyPrefix + key).slice(1, -1);
+      let page = html
+        .replaceAll("%QUENBY_TORCH_PROBE_KEY%", () => storedKey(PreferenceKeys.torchProbe))
+        .replaceAll("%QUENBY_SCREEN_LIGHT_LOOK_KEY%", () => storedKey(PreferenceKeys.screenLightLook));
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
@@ -145,16 +146,23 @@ const firstFramePlugin: Plugin = {
   },
 };
 
-// The app icon's shortcut (a long press on Android, the jump list on a
-// desktop) that opens the app with the light on; the page takes the parameter
-// out of the address again. Its name in the other languages rides in
-// `name_localized`, which browsers that do not know it pass over. A variable,
-// because the plugin's manifest type does not know the member either.
+// The app icon's shortcuts (a long press on Android, the jump list on a
+// desktop): one opens the app with the light on in the chosen mode, the other
+// signalling SOS whatever the mode; the page takes the parameter out of the
+// address again. Their names in the other languages ride in `name_localized`,
+// which browsers that do not know it pass over. Variables, because the
+// plugin's manifest type does not know the member either.
+const shortcutIcons = [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }];
 const lightShortcut = {
   name: "Light",
   name_localized: { es: "Luz", hi: "रोशनी" },
   url: "/?light=on",
-  icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+  icons: shortcutIcons,
+};
+const sosShortcut = {
+  name: "SOS",
+  url: "/?light=sos",
+  icons: shortcutIcons,
 };
 
 // Runs after every other change of the document, so the hashes are those of
@@ -205,7 +213,7 @@ export default defineConfig({
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
-        shortcuts: [lightShortcut],
+        shortcuts: [lightShortcut, sosShortcut],
       },
       workbox: {
         // The app shell, the assets and the fonts: the second visit starts offline.

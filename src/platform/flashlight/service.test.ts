@@ -2,6 +2,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Trace } from "../../../tests/fixtures/motion_traces";
+import { screenLightLook } from "../../base/screen_light_look";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
 import type { PreferenceStore } from "../preferences";
@@ -852,5 +853,17 @@ describe("light modes", () => {
     await advance(0);
     expect(screenLight()!.style.background).toMatch(/^(#595959|rgb\(89, 89, 89\))$/);
     expect(await timeline(3000, screenLit)).toEqual([{ at: 0, on: true }]);
+  });
+
+  it("keeps the chosen look where the document's own light reads it", async () => {
+    install({ camera: null });
+    await advance(0);
+    expect(JSON.parse(store.getString("screen_light_look")!)).toEqual({
+      background: "#ffffff",
+      hint: "#757575",
+    });
+    await store.setString("screen_color", "red");
+    await store.setInt("screen_brightness", 50);
+    expect(JSON.parse(store.getString("screen_light_look")!)).toEqual(screenLightLook("red", 50));
   });
 });

@@ -6,6 +6,7 @@
 // screen light, a lost camera and the auto-off never interleave halfway.
 
 import { type LightMode, patternOf } from "../../base/light_pattern";
+import { PreferenceKeys } from "../../base/preference_keys";
 import { screenLightLook } from "../../base/screen_light_look";
 import {
   defaultServiceSettings,
@@ -48,7 +49,10 @@ function lookOrPatternChanged(before: ServiceSettings, after: ServiceSettings): 
   return lookAndPatternSettings.some((setting) => before[setting] !== after[setting]);
 }
 
-export type SettingsStore = Pick<PreferenceStore, "getBool" | "getInt" | "getString" | "subscribe">;
+export type SettingsStore = Pick<
+  PreferenceStore,
+  "getBool" | "getInt" | "getString" | "setString" | "subscribe"
+>;
 
 type Light = "off" | "torch" | "screen";
 
@@ -125,6 +129,7 @@ export class FlashlightService {
           "Applying the auto-off setting",
         );
       }
+      this.keepLookForTheDocument(store);
       if (lookOrPatternChanged(before, this.settings)) {
         unawaited(
           this.change(async () => this.restyle()),
@@ -250,6 +255,20 @@ export class FlashlightService {
     if (this.noTorchExplained || (this.deps.camera !== null && !askedByApp)) return false;
     this.noTorchExplained = true;
     return true;
+  }
+
+  // The document lights the screen itself for a tap that comes before the
+  // app: it reads the look from here, in the colours this light will show.
+  private keepLookForTheDocument(store: SettingsStore): void {
+    const key = PreferenceKeys.screenLightLook;
+    const look = JSON.stringify(this.screenLook());
+    let stored: string | undefined;
+    try {
+      stored = store.getString(key);
+    } catch {
+      stored = undefined;
+    }
+    if (stored !== look) unawaited(store.setString(key, look), "Keeping the screen light's look");
   }
 
   private screenLook() {
