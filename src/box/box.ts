@@ -90,6 +90,16 @@ function newBatch(): Batch {
   return { kind: "write", records: [], size: 0, bytes: undefined, done, resolve, reject };
 }
 
+/**
+ * The frame of a record made again from memory, for a compaction that finds
+ * the record's frame damaged on the disk: memory holds what was acknowledged.
+ * The value is built if it was not yet; an encoder of its own leaves the
+ * box's run of queued frames alone.
+ */
+function standIn(record: FrameRecord): Uint8Array {
+  return new FrameEncoder().encodePut(record.key, storedValue(record)).bytes;
+}
+
 function describeBatch(batch: Batch): string {
   const record = batch.records[0]!;
   const what = `the ${record.length}-byte ${isLive(record) ? "frame" : "deletion frame"} for key ${showKey(record.key)}`;
@@ -417,7 +427,7 @@ export class OpenBox implements Box {
     let size: number;
     try {
       target = await this.fs.open(compactionPath, { truncate: true });
-      size = await copyFrames(this.data, target, kept);
+      ({ size } = await copyFrames(this.data, target, kept, standIn));
       // The rename must not put a file in place whose bytes are still only in a cache.
       await target.flush();
     } catch (error) {
