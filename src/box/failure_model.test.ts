@@ -16,10 +16,10 @@ import type { BoxKey } from "./value.ts";
 // of the file (it fails with BoxUncertainWriteError) may show, as any first
 // few of its frames.
 //
-// BOX_MODEL_RUNS sets the number of runs (100 unless set); a long run:
-//   BOX_MODEL_RUNS=2000 npx vitest run src/box/failure_model.test.ts
+// BOX_MODEL_RUNS sets the number of runs (200 unless set); a long run:
+//   BOX_MODEL_RUNS=10000 npx vitest run src/box/failure_model.test.ts
 
-const RUNS = Number(process.env.BOX_MODEL_RUNS ?? 100);
+const RUNS = Number(process.env.BOX_MODEL_RUNS ?? 200);
 
 type Op = { kind: "put"; key: BoxKey; value: string } | { kind: "delete"; key: BoxKey };
 
@@ -81,7 +81,15 @@ function contents(box: Box): Model {
 }
 
 /** Totals over every run, for the line a long run prints. */
-const totals = { runs: 0, acknowledged: 0, rejected: 0, uncertain: 0, lost: 0, cameBack: 0 };
+const totals = {
+  runs: 0,
+  acknowledged: 0,
+  rejected: 0,
+  uncertain: 0,
+  uncertainShown: 0,
+  lost: 0,
+  cameBack: 0,
+};
 
 describe("the box against a Map of what it acknowledged, with failing writes", () => {
   it(`loses no acknowledged write and brings back no rejected one (${RUNS} runs)`, async () => {
@@ -110,6 +118,7 @@ describe("the box against a Map of what it acknowledged, with failing writes", (
             else totals.cameBack++;
           }
           expect(allowed, "the box after reopening").toContainEqual(found);
+          totals.uncertainShown += match;
           acknowledged = found;
           uncertain = [];
         };
@@ -162,7 +171,8 @@ describe("the box against a Map of what it acknowledged, with failing writes", (
     if (process.env.BOX_MODEL_RUNS !== undefined) {
       process.stdout.write(
         `box failure model: ${totals.runs} runs, ${totals.acknowledged} acknowledged writes, ` +
-          `${totals.rejected} rejected, ${totals.uncertain} in writes that could not be cut back; ` +
+          `${totals.rejected} rejected, ${totals.uncertain} in writes that could not be cut back ` +
+          `(${totals.uncertainShown} of them found after reopening); ` +
           `${totals.lost} runs lost an acknowledged write, ${totals.cameBack} brought a rejected one back\n`,
       );
     }
