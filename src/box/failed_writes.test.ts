@@ -59,21 +59,24 @@ describe("after a failed write", () => {
     expect((await reopen(memory)).keys()).toEqual([0]);
   });
 
-  it.each<[FaultKind, string]>([
-    ["short", "a short write"],
-    ["EIO", "an I/O error"],
-    ["ENOSPC", "a full disk"],
-  ])("a second deletion queued behind a failed one waits for it and deletes the key (%s)", async (kind) => {
-    const { memory, fs, box } = await setUp();
-    await box.put(7, value("a", 7));
-    fs.arm({ at: 1, kind });
-    const first = box.delete(7);
-    const second = box.delete(7);
-    await expect(first).rejects.toBeInstanceOf(BoxIoError);
-    await second;
-    expect(box.get(7)).toBeUndefined();
-    expect((await reopen(memory)).keys()).toEqual([]);
-  });
+  it.each<[string, FaultKind]>([
+    ["a short write", "short"],
+    ["an I/O error", "EIO"],
+    ["a full disk", "ENOSPC"],
+  ])(
+    "a second deletion queued behind one that fails with %s waits for it and deletes the key",
+    async (_, kind) => {
+      const { memory, fs, box } = await setUp();
+      await box.put(7, value("a", 7));
+      fs.arm({ at: 1, kind });
+      const first = box.delete(7);
+      const second = box.delete(7);
+      await expect(first).rejects.toBeInstanceOf(BoxIoError);
+      await second;
+      expect(box.get(7)).toBeUndefined();
+      expect((await reopen(memory)).keys()).toEqual([]);
+    },
+  );
 
   it("a deletion queued behind a failed put of the same key leaves the key absent", async () => {
     const { memory, fs, box } = await setUp();
