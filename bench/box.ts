@@ -494,15 +494,20 @@ function settledFile(file: string, bytes: Uint8Array): void {
 
 async function compactions(liveBytes: number): Promise<Record<string, number>> {
   const filler = Buffer.alloc(liveBytes, 0x5a);
+  // The put that sets the compaction off, on a box just opened (its values
+  // still in the file image the opening read) or with every value built.
+  const compactOnce = async (built: boolean) => {
+    const { dir, count } = compactableBox(liveBytes);
+    const opened = await openBoxIn(dir);
+    if (built) opened.values();
+    const ms = await timed(() => opened.put(count - 1, record(count - 1, 2)));
+    if (fs.existsSync(path.join(dir, "rewardsbox.boxc"))) throw new Error("the compaction did not finish");
+    await opened.close();
+    return ms;
+  };
   return measureAll({
-    box: async () => {
-      const { dir, count } = compactableBox(liveBytes);
-      const opened = await openBoxIn(dir);
-      const ms = await timed(() => opened.put(count - 1, record(count - 1, 2)));
-      if (fs.existsSync(path.join(dir, "rewardsbox.boxc"))) throw new Error("the compaction did not finish");
-      await opened.close();
-      return ms;
-    },
+    box: () => compactOnce(false),
+    boxBuilt: () => compactOnce(true),
     // What a compaction has to do at the least: the bytes copied, made durable, put in place.
     plain: async () => {
       const dir = freshDir();
@@ -534,6 +539,8 @@ async function compactions(liveBytes: number): Promise<Record<string, number>> {
 const perSecond = (ms: number, count = PUTS) => `${Math.round(count / ms).toLocaleString("en-US")}k/s`;
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const millis = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
+/** The box's time as a multiple of the other's. */
+const timesOf = (boxMs: number, otherMs: number) => `${(boxMs / otherMs).toFixed(2)}×`;
 /** How many times faster the box is (above 1) or slower (below 1). */
 const ratio = (boxMs: number, otherMs: number) =>
   Number.isNaN(otherMs) ? "" : ` (box ${(otherMs / boxMs).toFixed(2)}×)`;
@@ -573,6 +580,7 @@ export async function runBoxBench(): Promise<string> {
       row(`open and read all: ${large.count} records, ${(large.bytes / 1e6).toFixed(1)} MB`, open10, millis),
       row(`open and build every value: ${large.count} records, 10.0 MB`, { ...open10, box: built10 }, millis),
       `| compaction copying 10 MB | ${millis(compact.box!)} | ${millis(compact.plain!)}${ratio(compact.box!, compact.plain!)} | – | – | – |`,
+      `| compaction copying 10 MB, every value built | ${millis(compact.boxBuilt!)} | ${millis(compact.plain!)}${ratio(compact.boxBuilt!, compact.plain!)} | – | – | – |`,
       `| memory held open, 10 MB read | ${megabytes(memory.box!)} (${megabytes(memory.boxBuilt!)} with every value built) | – | ${megabytes(memory.lmdb!)} | ${megabytes(memory.sqlite!)} | ${megabytes(memory.level!)} |`,
       "",
       "(box N×): how many times faster the box store is than that column; below 1, slower.",
@@ -581,6 +589,7 @@ export async function runBoxBench(): Promise<string> {
       `lmdb handed the frames ready instead: ${perSecond(awaited.lmdbReady!)} awaited${ratio(awaited.box!, awaited.lmdbReady!)}, ${perSecond(inFlight.lmdbReady!)} in flight${ratio(inFlight.box!, inFlight.lmdbReady!)}.`,
       `Encoding, CRC-32 and writeSync of each frame without the store: ${perSecond(encodedAppend!)}.`,
       `copyFileSync of 10 MB (no fsync): ${millis(compact.copyFile!)}.`,
+      `Compaction, checking every frame it copies, against the plain copy with fsync: ${timesOf(compact.box!, compact.plain!)} its time just after opening, ${timesOf(compact.boxBuilt!, compact.plain!)} with every value built (the target: at most 1.50×).`,
       `The replay of 10 MB in pieces: checksums ${millis(pieces.checksums)}; checking every value without building it ${millis(pieces.check)}; building every value ${millis(pieces.build)}.`,
       "Memory: V8 heap and array buffers held by the open store after reading every record; lmdb's memory map and the page caches of SQLite and LevelDB lie outside the V8 heap.",
       "The row of built values compares the box building every value with the others reading raw bytes, as in the row above it.",

@@ -59,17 +59,36 @@ describe("box file tool", () => {
     ]);
   });
 
-  it("reports where a damaged file is cut when it is opened, and still succeeds", () => {
+  it("reports where a damaged file is cut when it is opened, and exits with 1", () => {
     const file = fileWith(concat(frame(1, "a"), new Uint8Array([3, 0, 0, 0]), frame(2, "b")));
     const result = run("verify", file);
-    expect(result.code).toBe(0);
+    expect(result.code).toBe(1);
     expect(result.out).toEqual([
       "frames: 1",
       "live: 1",
       "superseded: 0",
       "damage: at offset 19 (the frame length is below 8); an opening cuts the 23 bytes from there",
     ]);
-    expect(run("dump", file).err).toEqual([`${file}: ${result.out[3]}`]);
+    expect(run("dump", file)).toEqual({
+      code: 1,
+      out: ['{"key":1,"value":"a"}'],
+      err: [`${file}: ${result.out[3]}`],
+    });
+  });
+
+  it("exits with 1 for damage at offset 0, where no frame is sound", () => {
+    const result = run("verify", fileWith(new Uint8Array([0xff, 0xff])));
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(
+      "damage: at offset 0 (the frame runs past the end of the file); an opening cuts the 2 bytes from there",
+    );
+  });
+
+  it.each([["--help"], ["-h"]])("prints its usage for %s and exits with 0", (flag) => {
+    const result = run(flag);
+    expect(result.code).toBe(0);
+    expect(result.out[0]).toBe("usage: npm run box -- dump FILE | verify FILE");
+    expect(result.err).toEqual([]);
   });
 
   it("fails on a file that cannot be opened, or read", () => {
@@ -80,7 +99,36 @@ describe("box file tool", () => {
       expect(result.err[0]).toMatch(/cannot be opened: the frame at offset 19 may be corrupt: key byte 2/);
     }
     expect(run("verify", `${file}.missing`).code).toBe(1);
-    expect(run("check", file).code).toBe(2);
+  });
+
+  it.each([[["check", "x"]], [["verify"]], [["dump", "a", "b"]], [[]]])(
+    "prints its usage and exits with 1 for the command line %j",
+    (args) => {
+      expect(run(...args)).toEqual({
+        code: 1,
+        out: [],
+        err: ["usage: npm run box -- dump FILE | verify FILE"],
+      });
+    },
+  );
+
+  it("exits with 1 for a side file holding a sound frame that does not decode, else 0", () => {
+    const good = fileWith(concat(new Uint8Array([1]), frame(3, true)), "rewardsbox.1.cut");
+    expect(run("verify", good).code).toBe(0);
+    const bad = fileWith(concat(frame(3, true), rawFrame(new Uint8Array([2, 0]))), "rewardsbox.2.cut");
+    expect(run("verify", bad).code).toBe(1);
+    expect(run("dump", bad).code).toBe(1);
+  });
+
+  // The exit code as the shell sees it, through the npm script that the README names.
+  it.each<[string, Uint8Array | undefined, string[], number]>([
+    ["a sound file", FILE, ["verify"], 0],
+    ["a file damaged at offset 0", new Uint8Array([0xff, 0xff]), ["verify"], 1],
+    ["--help", undefined, ["--help"], 0],
+  ])("npm run box exits as it says for %s", (_case, bytes, args, code) => {
+    const argv = bytes === undefined ? args : [...args, fileWith(bytes)];
+    const child = spawnSync("npm", ["run", "--silent", "box", "--", ...argv], { encoding: "utf8" });
+    expect(child.status).toBe(code);
   });
 
   it("dumps the sound frames of a side file wherever they start, deletions included", () => {

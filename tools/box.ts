@@ -3,6 +3,9 @@
 //   npm run box -- dump FILE     one JSON line per live entry, in key order
 //   npm run box -- verify FILE   frame, live and superseded counts, and the first damage
 //
+// Exit code: 0 for a sound file (and for --help), 1 for a damaged file, one
+// that cannot be opened or read, or a command line it does not take.
+//
 // A side file that a repair left (NAME.TIMESTAMP.cut) holds bytes cut away
 // after damage, which need not start at a frame; `dump` lists the sound
 // frames found anywhere in it, with their offsets, deletions included.
@@ -19,6 +22,13 @@ import { type ReplayResult, replay, scanFrames } from "../src/box/replay.ts";
 import { BoxDouble, type BoxKey, type BoxValue } from "../src/box/value.ts";
 
 const USAGE = "usage: npm run box -- dump FILE | verify FILE";
+const HELP = [
+  USAGE,
+  "  dump FILE    one JSON line per live entry of a box data file, in key order;",
+  "               for a side file (.cut), every sound frame in it with its offset",
+  "  verify FILE  the frame, live and superseded counts and the first damage",
+  "Neither changes the file. Exit code: 0 for a sound file, 1 for damage or an error.",
+];
 
 /** The one-entry objects that stand for what JSON lacks; a map that looks like one is printed as a "$map". */
 const TAGS = new Set(["$double", "$integer", "$bytes", "$map"]);
@@ -80,10 +90,14 @@ export function runBoxTool(
   out: (line: string) => void,
   err: (line: string) => void,
 ): number {
+  if (args.length === 1 && (args[0] === "--help" || args[0] === "-h")) {
+    for (const line of HELP) out(line);
+    return 0;
+  }
   const [command, file, ...rest] = args;
   if ((command !== "dump" && command !== "verify") || file === undefined || rest.length > 0) {
     err(USAGE);
-    return 2;
+    return 1;
   }
   let bytes: Uint8Array;
   try {
@@ -112,7 +126,7 @@ export function runBoxTool(
     out(`superseded: ${result.superseded}`);
     out(damageLine(result, bytes.length));
   }
-  return 0;
+  return result.damage === undefined ? 0 : 1;
 }
 
 function scanSideFile(command: "dump" | "verify", bytes: Uint8Array, out: (line: string) => void): number {
@@ -121,15 +135,17 @@ function scanSideFile(command: "dump" | "verify", bytes: Uint8Array, out: (line:
     out(`sound frames: ${frames.length}`);
     out(`undecodable: ${frames.filter((frame) => frame.error !== undefined).length}`);
     out(`bytes in frames: ${frames.reduce((n, frame) => n + frame.length, 0)} of ${bytes.length}`);
-    return 0;
+  } else {
+    for (const frame of frames) {
+      const at = `"offset":${frame.offset}`;
+      if (frame.error !== undefined) out(`{${at},"error":${JSON.stringify(frame.error)}}`);
+      else if (frame.value === undefined) out(`{${at},"key":${keyJson(frame.key!)},"deleted":true}`);
+      else out(`{${at},"key":${keyJson(frame.key!)},"value":${jsonOf(frame.value)}}`);
+    }
   }
-  for (const frame of frames) {
-    const at = `"offset":${frame.offset}`;
-    if (frame.error !== undefined) out(`{${at},"error":${JSON.stringify(frame.error)}}`);
-    else if (frame.value === undefined) out(`{${at},"key":${keyJson(frame.key!)},"deleted":true}`);
-    else out(`{${at},"key":${keyJson(frame.key!)},"value":${jsonOf(frame.value)}}`);
-  }
-  return 0;
+  // A side file is made of what a repair cut away, so bytes between frames are
+  // expected there: only a sound frame that does not decode counts as damage.
+  return frames.some((frame) => frame.error !== undefined) ? 1 : 0;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,5 +1,5 @@
 import { copyFrames } from "./compaction.ts";
-import { BoxIoError, BoxStateError, BoxValueError, io } from "./errors.ts";
+import { BoxIoError, BoxStateError, BoxUncertainWriteError, BoxValueError, io, messageOf } from "./errors.ts";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
 import { FrameEncoder } from "./frame_writer.ts";
@@ -18,7 +18,11 @@ export interface Box {
    * keystore back as it was.
    */
   put(key: BoxKey, value: BoxInput): Promise<void>;
-  /** Removes `key` by appending a deletion frame; nothing is written for an absent key. */
+  /**
+   * Removes `key` by appending a deletion frame. Nothing is written for a key
+   * that is absent from the file and from every queued write; the promise
+   * then resolves at once.
+   */
   delete(key: BoxKey): Promise<void>;
   get(key: BoxKey): BoxValue | undefined;
   /** Every live value, in key order, from memory. */
@@ -86,6 +90,16 @@ function newBatch(): Batch {
   return { kind: "write", records: [], size: 0, bytes: undefined, done, resolve, reject };
 }
 
+/**
+ * The frame of a record made again from memory, for a compaction that finds
+ * the record's frame damaged on the disk: memory holds what was acknowledged.
+ * The value is built if it was not yet; an encoder of its own leaves the
+ * box's run of queued frames alone.
+ */
+function standIn(record: FrameRecord): Uint8Array {
+  return new FrameEncoder().encodePut(record.key, storedValue(record)).bytes;
+}
+
 function describeBatch(batch: Batch): string {
   const record = batch.records[0]!;
   const what = `the ${record.length}-byte ${isLive(record) ? "frame" : "deletion frame"} for key ${showKey(record.key)}`;
@@ -120,8 +134,13 @@ export class OpenBox implements Box {
   private closing: Promise<void> | undefined;
   /** Set after a failed compaction: this process compacts the box no more. */
   private compactionStopped = false;
-  /** Set when the data file could not be reopened: no write can succeed any more. */
+  /**
+   * Set when no write may succeed any more: the data file could not be
+   * reopened, or could not be cut back after a failed write.
+   */
   private unusable: Error | undefined;
+  /** Whether `data` is an open handle: a compaction closes it before the rename. */
+  private dataOpen = true;
 
   constructor(
     readonly name: string,
@@ -169,11 +188,16 @@ export class OpenBox implements Box {
       this.checkOpen("delete");
       const problem = keyProblem(key);
       if (problem !== undefined) throw new BoxValueError(`key ${showKey(key)} cannot be deleted: ${problem}`);
-      if (this.keystore.get(key) === undefined) return Promise.resolve();
-      this.encoder.appendDeletion(key);
     } catch (error) {
       return Promise.reject(error);
     }
+    const live = this.keystore.get(key);
+    // An absent key whose deletion is still queued is absent only once that
+    // write succeeds: should it fail, the key is back, so this deletion
+    // queues a frame of its own behind it.
+    const queued = live === undefined ? this.pendingDeletions.get(key) : undefined;
+    if (live === undefined && queued === undefined) return Promise.resolve();
+    this.encoder.appendDeletion(key);
     const record: FrameRecord = {
       key,
       value: undefined,
@@ -181,10 +205,12 @@ export class OpenBox implements Box {
       at: 0,
       offset: -1,
       length: this.encoder.lastLength,
-      replaced: this.keystore.get(key),
+      replaced: live ?? queued,
     };
-    this.superseded++;
-    this.keystore.delete(key);
+    if (live !== undefined) {
+      this.superseded++;
+      this.keystore.delete(key);
+    }
     this.pendingDeletions.set(key, record);
     return this.enqueueFrame(record);
   }
@@ -268,7 +294,9 @@ export class OpenBox implements Box {
         await this.data.write(bytes, at);
       } catch (error) {
         this.encoder.giveBack(bytes);
-        job.reject(this.writeFailed(job, at, error));
+        const failure = error === this.unusable ? error : await this.cutBack(job, at, error);
+        this.rollBackBatch(job);
+        job.reject(failure);
         continue;
       }
       this.encoder.giveBack(bytes);
@@ -296,18 +324,37 @@ export class OpenBox implements Box {
   }
 
   /**
-   * After a failed write of `batch` at `at`: rolls every put of it back; the
-   * next write starts at the same end offset, over whatever part of these
-   * frames reached the file. Returns the error to fail the puts with.
+   * After a failed write of `batch` at `at`: cuts the data file back to `at`,
+   * the end of the last acknowledged frame. Whole frames of the batch may
+   * have reached the file before the failure, and left there they would be
+   * replayed at the next opening as if they had been written, over values
+   * acknowledged since. When the cut fails too, nothing more is written: a
+   * later frame would only hide where the acknowledged ones end. Returns the
+   * error to fail the batch with.
    */
-  private writeFailed(batch: Batch, at: number, error: unknown): unknown {
+  private async cutBack(batch: Batch, at: number, error: unknown): Promise<unknown> {
+    const what = `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`;
+    try {
+      await this.data.truncate(at);
+    } catch (cutError) {
+      this.unusable = new BoxStateError(
+        `box "${this.name}" can no longer write: cutting ${this.paths.data} back to offset ${at} ` +
+          `after a failed write failed (${messageOf(cutError)})`,
+        { cause: cutError },
+      );
+      return new BoxUncertainWriteError(
+        `${what} failed: ${messageOf(error)}; cutting the file back to offset ${at} failed too ` +
+          `(${messageOf(cutError)}), so frames of this write may be in the file at the next opening`,
+        { cause: error },
+      );
+    }
+    return new BoxIoError(what, error);
+  }
+
+  /** Rolls back every put and deletion of a batch whose write failed, last first. */
+  private rollBackBatch(batch: Batch): void {
     const { records } = batch;
     for (let i = records.length - 1; i >= 0; i--) this.rollBack(records[i]!);
-    if (error === this.unusable) return error;
-    return new BoxIoError(
-      `box "${this.name}": writing ${describeBatch(batch)} at offset ${at} of ${this.paths.data}`,
-      error,
-    );
   }
 
   /** After a good write of `batch` at `at`: its frames are in the file. */
@@ -380,7 +427,7 @@ export class OpenBox implements Box {
     let size: number;
     try {
       target = await this.fs.open(compactionPath, { truncate: true });
-      size = await copyFrames(this.data, target, kept);
+      ({ size } = await copyFrames(this.data, target, kept, standIn));
       // The rename must not put a file in place whose bytes are still only in a cache.
       await target.flush();
     } catch (error) {
@@ -389,6 +436,7 @@ export class OpenBox implements Box {
     }
     await io(what, target.close());
     await io(what, this.data.close());
+    this.dataOpen = false;
     try {
       await this.fs.rename(compactionPath, dataPath);
     } catch (error) {
@@ -437,6 +485,7 @@ export class OpenBox implements Box {
   private async reopen(what: string): Promise<void> {
     try {
       this.data = await this.fs.open(this.paths.data);
+      this.dataOpen = true;
     } catch (error) {
       this.unusable = new BoxStateError(
         `box "${this.name}" can no longer write: reopening ${this.paths.data} after a compaction failed`,
@@ -448,7 +497,7 @@ export class OpenBox implements Box {
 
   private async closeFiles(): Promise<void> {
     const failures: unknown[] = [];
-    if (this.unusable === undefined) await this.data.close().catch((error) => failures.push(error));
+    if (this.dataOpen) await this.data.close().catch((error) => failures.push(error));
     await this.lock.release().catch((error) => failures.push(error));
     if (failures.length > 0) throw new BoxIoError(`box "${this.name}": closing its files`, failures[0]);
   }

@@ -75,3 +75,12 @@ export async function io<T>(what: string, operation: Promise<T>): Promise<T> {
     throw new BoxIoError(what, error);
   }
 }
+
+/**
+ * A write failed, and the part of it that may have reached the data file
+ * could not be cut away again: its frames may be replayed at the next
+ * opening. The box takes no more writes.
+ */
+export class BoxUncertainWriteError extends BoxError {
+  override name = "BoxUncertainWriteError";
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "./box.ts";
+import { BoxUncertainWriteError } from "./errors.ts";
 import { type FaultKind, FaultyFileSystem } from "./faulty_fs.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import { COMPACTION, concat, DATA, frame, HOME, rewardRecord, storeOn } from "./testing/fixtures.ts";
@@ -33,6 +34,13 @@ function plain(value: BoxValue | BoxInput | undefined): unknown {
   return value instanceof Map ? [...value].map(([k, v]) => [k, plain(v)]) : value;
 }
 
+/** Applies a put or deletion to a model of the box; returns the model. */
+function apply(model: Map<BoxKey, unknown>, [key, value]: Step): Map<BoxKey, unknown> {
+  if (value === undefined) model.delete(key);
+  else model.set(key, plain(value));
+  return model;
+}
+
 async function reopen(memory: MemoryFileSystem): Promise<Box> {
   memory.crash();
   return storeOn(memory).store.openBox("rewardsbox");
@@ -58,16 +66,16 @@ async function forEveryFailingCall(
 describe.each(PLANS)("with a %s failure (from then on: %s)", (kind, persist) => {
   // One put at a time, and four at a time, which the box writes in one go.
   it.each([1, 4])(
-    "keeps every acknowledged put, and the failed ones whole or not at all (%i in flight)",
+    "keeps every acknowledged put and deletion, and never a rejected one (%i in flight)",
     async (inFlight) => {
       const calls = await forEveryFailingCall(
         kind,
         persist,
         () => {},
         async (fs, memory, at) => {
-          /** Per key, the values a reopening may show: the acknowledged one, and failed ones after it. */
-          const allowed = new Map<BoxKey, unknown[]>();
           const acknowledged = new Map<BoxKey, unknown>();
+          /** The steps of a write whose failure could not be cut back out of the file: any first few of them may be there. */
+          const uncertain: Step[] = [];
           let box: Box | undefined;
           try {
             box = await storeOn(fs).store.openBox("rewardsbox");
@@ -77,27 +85,27 @@ describe.each(PLANS)("with a %s failure (from then on: %s)", (kind, persist) => 
             const results = await Promise.allSettled(
               steps.map(([key, value]) => (value === undefined ? box!.delete(key) : box!.put(key, value))),
             );
-            steps.forEach(([key, value], j) => {
+            steps.forEach((step, j) => {
               const result = results[j]!;
               // A compaction that fails after a good write fails the put, but the frame is in the file.
               if (result.status === "fulfilled" || /compacting/.test(String(result.reason))) {
-                acknowledged.set(key, plain(value));
-                allowed.set(key, [plain(value)]);
-              } else {
-                allowed.set(key, [...(allowed.get(key) ?? [undefined]), plain(value)]);
+                apply(acknowledged, step);
+              } else if (result.reason instanceof BoxUncertainWriteError) {
+                uncertain.push(step);
               }
             });
             // Failed puts were rolled back in memory.
             for (const [key] of steps)
               expect(plain(box.get(key)), `key ${key}`).toEqual(acknowledged.get(key));
           }
+          if (uncertain.length > 0) expect(persist, "a cut back that failed").toBe(true);
           const compactions = fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
           expect(compactions).toBeLessThanOrEqual(1);
           const reopened = await reopen(memory);
-          for (const key of reopened.keys()) expect(allowed.get(key), `key ${key}`).toBeDefined();
-          for (const [key, values] of allowed) {
-            expect(values, `key ${key}, call ${at} failing`).toContainEqual(plain(reopened.get(key)));
-          }
+          const found = new Map(reopened.keys().map((key) => [key, plain(reopened.get(key))]));
+          const allowed = [new Map(acknowledged)];
+          for (const step of uncertain) allowed.push(apply(new Map(allowed.at(-1)), step));
+          expect(allowed, `call ${at} failing`).toContainEqual(found);
         },
       );
       expect(calls).toBeGreaterThan(WORKLOAD.length / inFlight);
@@ -167,7 +175,7 @@ describe("a failed compaction", () => {
     }
   });
 
-  it("lets the next put overwrite the torn bytes of a failed one", async () => {
+  it("cuts the torn bytes of a failed put away before the next put", async () => {
     const memory = new MemoryFileSystem();
     const fs = new FaultyFileSystem(memory);
     const box = await storeOn(fs).store.openBox("rewardsbox");

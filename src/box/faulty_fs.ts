@@ -3,7 +3,7 @@ import { fileError } from "./memory_fs.ts";
 
 /**
  * How an injected failure looks: an I/O error, a full disk, or a short write
- * (half of the bytes reach the file, then the write fails; any other call
+ * (part of the bytes reach the file, then the write fails; any other call
  * fails with EIO).
  */
 export type FaultKind = "EIO" | "ENOSPC" | "short";
@@ -14,6 +14,8 @@ export interface FaultPlan {
   readonly kind: FaultKind;
   /** Fail every call from `at` on, not only that one. */
   readonly persist?: boolean;
+  /** How many bytes a short write lets through before it fails; half of them when not given. */
+  readonly written?: number;
 }
 
 /**
@@ -40,16 +42,21 @@ export class FaultyFileSystem implements BoxFileSystem {
 
   /**
    * Runs one call: fails it if the plan says so, else hands it to `run`.
-   * `partial` is what a short write still lets through before failing.
+   * `partial` is what a short write still lets through before failing, given
+   * the planned byte count.
    */
-  async call<T>(step: string, run: () => Promise<T>, partial?: () => Promise<unknown>): Promise<T> {
+  async call<T>(
+    step: string,
+    run: () => Promise<T>,
+    partial?: (written: number | undefined) => Promise<unknown>,
+  ): Promise<T> {
     this.calls++;
     this.trace.push(step);
     const plan = this.plan;
     if (plan !== undefined && (this.calls === plan.at || (plan.persist === true && this.calls > plan.at))) {
       if (plan.kind === "ENOSPC") throw fileError("ENOSPC", `no space left on device (${step})`);
       if (plan.kind === "short" && partial !== undefined) {
-        await partial();
+        await partial(plan.written);
         throw fileError("EIO", `short write (${step})`);
       }
       throw fileError("EIO", `input/output error (${step})`);
@@ -104,7 +111,8 @@ class FaultyFile implements BoxFile {
     return this.fs.call(
       `write ${this.path} ${bytes.length}@${offset}`,
       () => this.inner.write(bytes, offset),
-      () => this.inner.write(bytes.subarray(0, bytes.length >> 1), offset),
+      (written) =>
+        this.inner.write(bytes.subarray(0, Math.min(bytes.length, written ?? bytes.length >> 1)), offset),
     );
   }
 

@@ -90,6 +90,14 @@ export class MemoryFileSystem implements BoxFileSystem {
     this.files.set(path, { bytes: bytes.slice(), size: bytes.length, handle: undefined });
   }
 
+  /** Flips the bits of `mask` in one byte of a file in place, under any handle open on it, as a disk fault would; for tests. */
+  flip(path: string, offset: number, mask = 0xff): void {
+    const entry = this.files.get(path);
+    if (entry === undefined || offset >= entry.size)
+      throw fileError("EINVAL", `no byte ${offset} in ${path}`);
+    entry.bytes[offset]! ^= mask;
+  }
+
   /** Paths of all files, sorted; for tests. */
   list(): string[] {
     return [...this.files.keys()].sort();
