@@ -9,6 +9,7 @@ import { prepareBench } from "./setup.ts";
 const sections: [name: string, run: () => Promise<string>][] = [
   ["box store", async () => (await import("./box.ts")).runBoxBench()],
   ["start-up", async () => (await import("./startup.ts")).runStartupBench()],
+  ["light modes", async () => (await import("./light.ts")).runLightBench()],
   // The flashlight service needs the page's DOM types and a DOM, which
   // Vitest's bench gives it; this section times a first tap inside the
   // service on camera doubles.
