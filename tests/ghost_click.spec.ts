@@ -1,0 +1,128 @@
+// The click a tap ends in comes after the finger has lifted. What that lifting
+// opened (the ad, a page, the screen light) must not take it as a tap of its own.
+
+import { expect, type Page, test } from "@playwright/test";
+import { homeShown, openPage } from "./fixtures/pages";
+import { Finger, pointIn } from "./fixtures/touch";
+
+const rewardsPage = (page: Page) => page.locator('.page[data-route="/RewardsScreen"]');
+const ad = (page: Page) => page.getByTestId("rewarded-ad");
+const currentGoal = (page: Page) =>
+  rewardsPage(page).getByRole("tabpanel", { name: "In Progress" }).getByRole("listitem").first();
+
+/** Counts the clicks that reach the page, wherever they land and whatever stops them. */
+async function countClicks(page: Page) {
+  await page.addInitScript(() => {
+    const counter = { clicks: 0 };
+    Object.defineProperty(window, "clickCounter", { value: counter });
+    window.addEventListener("click", () => counter.clicks++, { capture: true });
+  });
+}
+
+/** Waits until the page has had `count` clicks in all: a tap's click comes after its lifting. */
+async function clicked(page: Page, count: number) {
+  await page.waitForFunction(
+    (n) => (window as unknown as { clickCounter: { clicks: number } }).clickCounter.clicks >= n,
+    count,
+  );
+}
+
+async function openRewards(page: Page) {
+  await page.goto("/");
+  await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
+  await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+}
+
+/** Collects the one-day goal a fresh install has reached, so the one-ad goal comes next. */
+async function reachTheAdGoal(page: Page) {
+  await currentGoal(page).getByRole("button", { name: "Collect" }).tap();
+  await expect(currentGoal(page)).toContainText("0/1 ad");
+}
+
+test.describe("a tap that opens something", () => {
+  test("a tap on Ads! shows the ad until its reward is earned, and a tap on Close closes it", async ({
+    page,
+  }) => {
+    await openRewards(page);
+    await reachTheAdGoal(page);
+    await rewardsPage(page).getByRole("button", { name: "Ads!" }).tap();
+    await expect(ad(page)).toBeVisible();
+    // The Close button sits where Ads! was: the tap's own click lands on it.
+    await expect(ad(page)).toContainText("Your reward in 4 s");
+    await expect(ad(page)).toContainText("Reward earned", { timeout: 10_000 });
+    await page.getByRole("button", { name: "Close ad" }).tap();
+    await expect(ad(page)).toHaveCount(0);
+    await expect(currentGoal(page)).toContainText("Watch 1 ads");
+    await expect(currentGoal(page).getByRole("button", { name: "Collect" })).toBeVisible();
+  });
+
+  test("an ad closed by a tap before its end earns nothing", async ({ page }) => {
+    await openRewards(page);
+    await reachTheAdGoal(page);
+    await rewardsPage(page).getByRole("button", { name: "Ads!" }).tap();
+    await expect(ad(page)).toContainText("Your reward in 4 s");
+    await page.getByRole("button", { name: "Close ad" }).tap();
+    await expect(ad(page)).toHaveCount(0);
+    await expect(rewardsPage(page).getByTestId("watch-ad-spinner")).toHaveCount(0);
+    await expect(currentGoal(page)).toContainText("0/1 ad");
+  });
+
+  test("a finger resting on the screen when the light comes on does not put it out by lifting", async ({
+    page,
+  }) => {
+    await countClicks(page);
+    await page.goto("/");
+    await homeShown(page);
+    const light = page.getByTestId("screen-light");
+    const finger = await Finger.on(page);
+    await finger.down(await pointIn(page.locator(".shake-label"), 0.5, 0.5));
+    await page.getByTestId("torch-button").focus();
+    await page.keyboard.press("Enter");
+    await expect(light).toBeVisible();
+    await finger.up();
+    await finger.detach();
+    await clicked(page, 1);
+    await expect(light).toBeVisible();
+    await light.tap();
+    await expect(light).toHaveCount(0);
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("a tap on a page's Close leaves the home screen's controls beneath it alone", async ({ page }) => {
+    await countClicks(page);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/");
+    await homeShown(page);
+    const settings = await openPage(
+      page,
+      () => page.getByRole("button", { name: "Settings" }).tap(),
+      "/SettingsScreen",
+    );
+    await settings.getByRole("button", { name: "Close" }).tap();
+    await clicked(page, 2);
+    await expect(page.locator(".page")).toHaveCount(1);
+    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "true");
+  });
+});
+
+test.describe("on a desktop, with the keyboard", () => {
+  test("the ad opens and closes at once", async ({ page }) => {
+    await openRewards(page);
+    await rewardsPage(page).getByRole("button", { name: "Ads!" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Close ad" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(ad(page)).toHaveCount(0);
+  });
+
+  test("the screen light goes out at once", async ({ page }) => {
+    await page.goto("/");
+    await homeShown(page);
+    await page.getByTestId("torch-button").focus();
+    await page.keyboard.press("Enter");
+    const light = page.getByTestId("screen-light");
+    await expect(light).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(light).toHaveCount(0);
+  });
+});
