@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { desktop } from "./fixtures/desktop";
 import { provideMotionPrompt } from "./fixtures/motion_permission";
 import { homeShown, openPage } from "./fixtures/pages";
 
@@ -87,25 +88,29 @@ test.describe("accessibility", () => {
     await context.close();
   });
 
-  test("on a desktop, the home screen works with the keyboard", async ({ page }) => {
-    await page.goto("/");
-    await homeShown(page);
-    await page.keyboard.press("Tab");
-    await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
-    await page.keyboard.press("Tab");
-    await expect(page.getByTestId("rewards-icon")).toBeFocused();
-    await page.keyboard.press("Tab");
-    await expect(page.getByTestId("torch-button")).toBeFocused();
-    await page.keyboard.press("Tab");
-    const shake = page.getByRole("switch", { name: "Shake" });
-    await expect(shake).toBeFocused();
-    await page.keyboard.press("Space");
-    await expect(shake).toHaveAttribute("aria-checked", "false");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Enter");
-    await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+  test.describe("on a desktop", () => {
+    test.use(desktop);
+
+    test("the home screen works with the keyboard", async ({ page }) => {
+      await page.goto("/");
+      await homeShown(page);
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(page.getByTestId("rewards-icon")).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(page.getByTestId("torch-button")).toBeFocused();
+      await page.keyboard.press("Tab");
+      const shake = page.getByRole("switch", { name: "Shake" });
+      await expect(shake).toBeFocused();
+      await page.keyboard.press("Space");
+      await expect(shake).toHaveAttribute("aria-checked", "false");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Enter");
+      await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+    });
   });
 });
 

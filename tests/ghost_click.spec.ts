@@ -2,6 +2,7 @@
 // opened (the ad, a page, the screen light) must not take it as a tap of its own.
 
 import { expect, type Page, test } from "@playwright/test";
+import { desktop } from "./fixtures/desktop";
 import { homeShown, openPage } from "./fixtures/pages";
 import { Finger, pointIn } from "./fixtures/touch";
 
@@ -27,15 +28,16 @@ async function clicked(page: Page, count: number) {
   );
 }
 
-async function openRewards(page: Page) {
+/** Opens the rewards page once start-up has counted this opening, by a tap or, on a desktop, a click. */
+async function openRewards(page: Page, how: "tap" | "click" = "tap") {
   await page.goto("/");
   await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
-  await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+  await openPage(page, () => page.getByTestId("rewards-icon")[how](), "/RewardsScreen");
 }
 
 /** Collects the one-day goal a fresh install has reached, so the one-ad goal comes next. */
-async function reachTheAdGoal(page: Page) {
-  await currentGoal(page).getByRole("button", { name: "Collect" }).tap();
+async function reachTheAdGoal(page: Page, how: "tap" | "click" = "tap") {
+  await currentGoal(page).getByRole("button", { name: "Collect" })[how]();
   await expect(currentGoal(page)).toContainText("0/1 ad");
 }
 
@@ -105,9 +107,21 @@ test.describe("a tap that opens something", () => {
   });
 });
 
-test.describe("on a desktop, with the keyboard", () => {
-  test("the ad opens and closes at once", async ({ page }) => {
-    await openRewards(page);
+test.describe("on a desktop", () => {
+  test.use(desktop);
+
+  test("a click on Ads! shows the ad until a click on Close", async ({ page }) => {
+    await openRewards(page, "click");
+    await reachTheAdGoal(page, "click");
+    await rewardsPage(page).getByRole("button", { name: "Ads!" }).click();
+    await expect(ad(page)).toContainText("Your reward in 4 s");
+    await page.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad(page)).toHaveCount(0);
+    await expect(currentGoal(page)).toContainText("0/1 ad");
+  });
+
+  test("with the keyboard, the ad opens and closes at once", async ({ page }) => {
+    await openRewards(page, "click");
     await rewardsPage(page).getByRole("button", { name: "Ads!" }).focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("button", { name: "Close ad" })).toBeFocused();
@@ -115,7 +129,7 @@ test.describe("on a desktop, with the keyboard", () => {
     await expect(ad(page)).toHaveCount(0);
   });
 
-  test("the screen light goes out at once", async ({ page }) => {
+  test("with the keyboard, the screen light goes out at once", async ({ page }) => {
     await page.goto("/");
     await homeShown(page);
     await page.getByTestId("torch-button").focus();

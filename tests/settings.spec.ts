@@ -2,6 +2,7 @@
 // settings and their persistence, sharing, and closing.
 
 import { expect, type Page } from "@playwright/test";
+import { desktop } from "./fixtures/desktop";
 import { test } from "./fixtures/fake_camera";
 import { accelerometer, hold, play } from "./fixtures/motion_emulation";
 import { motionAsks, provideMotionPrompt } from "./fixtures/motion_permission";
@@ -18,8 +19,9 @@ const settingsPage = (page: Page) => page.locator('.page[data-route="/SettingsSc
 const themeButtons = (page: Page) => settingsPage(page).getByRole("button", { name: /^Theme \d+$/ });
 const slider = (page: Page) => page.getByRole("slider", { name: "Sensitivity" });
 
-async function openSettings(page: Page) {
-  await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
+/** Opens the settings page with a tap or, on a desktop, a click. */
+async function openSettings(page: Page, how: "tap" | "click" = "tap") {
+  await openPage(page, () => page.getByRole("button", { name: "Settings" })[how](), "/SettingsScreen");
   // The seeded theme rewards give four buttons once the page has loaded.
   await expect(themeButtons(page)).toHaveCount(4);
 }
@@ -143,41 +145,44 @@ test.describe("settings page", () => {
   });
 
   // A phone's finger, and a desktop's mouse.
-  const pointers: readonly [string, (page: Page) => Promise<Pointer>][] = [
-    ["a finger", fingerPointer],
-    ["the mouse on a desktop", mousePointer],
+  const pointers: readonly [string, (page: Page) => Promise<Pointer>, object, "tap" | "click"][] = [
+    ["a finger", fingerPointer, {}, "tap"],
+    ["on a desktop, the mouse", mousePointer, desktop, "click"],
   ];
-  for (const [who, pointer] of pointers) {
-    test(`${who} dragging the thumb from 4 to 11 stores each step in turn, with the bubble up while dragging`, async ({
-      page,
-    }) => {
-      await page.addInitScript(() => {
-        const writes: string[] = [];
-        const setItem = Storage.prototype.setItem;
-        Storage.prototype.setItem = function (name: string, value: string) {
-          if (name === "quenby.shake_sensitivity_configuration") writes.push(value);
-          setItem.call(sessionStorage, "sensitivityWrites", JSON.stringify(writes));
-          return setItem.call(this, name, value);
-        };
+  for (const [who, pointer, device, opening] of pointers) {
+    test.describe(who, () => {
+      test.use(device);
+      test("dragging the thumb from 4 to 11 stores each step in turn, with the bubble up while dragging", async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          const writes: string[] = [];
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (name: string, value: string) {
+            if (name === "quenby.shake_sensitivity_configuration") writes.push(value);
+            setItem.call(sessionStorage, "sensitivityWrites", JSON.stringify(writes));
+            return setItem.call(this, name, value);
+          };
+        });
+        await page.goto("/");
+        await openSettings(page, opening);
+        await slider(page).focus();
+        await page.keyboard.press("Home");
+        const rail = (await slider(page).locator(".slider-rail").boundingBox())!;
+        const y = rail.y + rail.height / 2;
+        const hand = await pointer(page);
+        await hand.down({ x: rail.x, y });
+        await expect(page.locator(".slider-bubble")).toHaveText("Really Low");
+        await hand.move({ x: rail.x + rail.width, y }, 28);
+        await expect(page.locator(".slider-bubble")).toHaveText("High");
+        await hand.up();
+        await expect(page.locator(".slider-bubble")).toHaveCount(0);
+        await expect(slider(page)).toHaveAttribute("aria-valuenow", "11");
+        const writes = await page.evaluate(() =>
+          JSON.parse(sessionStorage.getItem("sensitivityWrites") ?? "[]"),
+        );
+        expect(writes).toEqual(["s:4.0", "s:5.0", "s:6.0", "s:7.0", "s:8.0", "s:9.0", "s:10.0", "s:11.0"]);
       });
-      await page.goto("/");
-      await openSettings(page);
-      await slider(page).focus();
-      await page.keyboard.press("Home");
-      const rail = (await slider(page).locator(".slider-rail").boundingBox())!;
-      const y = rail.y + rail.height / 2;
-      const hand = await pointer(page);
-      await hand.down({ x: rail.x, y });
-      await expect(page.locator(".slider-bubble")).toHaveText("Really Low");
-      await hand.move({ x: rail.x + rail.width, y }, 28);
-      await expect(page.locator(".slider-bubble")).toHaveText("High");
-      await hand.up();
-      await expect(page.locator(".slider-bubble")).toHaveCount(0);
-      await expect(slider(page)).toHaveAttribute("aria-valuenow", "11");
-      const writes = await page.evaluate(() =>
-        JSON.parse(sessionStorage.getItem("sensitivityWrites") ?? "[]"),
-      );
-      expect(writes).toEqual(["s:4.0", "s:5.0", "s:6.0", "s:7.0", "s:8.0", "s:9.0", "s:10.0", "s:11.0"]);
     });
   }
 
