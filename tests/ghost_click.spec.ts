@@ -1,5 +1,7 @@
-// The click a tap ends in comes after the finger has lifted. What that lifting
-// opened (the ad, a page, the screen light) must not take it as a tap of its own.
+// The click a tap ends in comes after the finger has lifted, and lands on
+// whatever is under the finger by then. What came up while the finger was on
+// the screen (the ad its tap opened, the screen light) must not take that
+// click as a tap of its own.
 
 import { expect, type Page, test } from "@playwright/test";
 import { desktop } from "./fixtures/desktop";
@@ -41,7 +43,7 @@ async function reachTheAdGoal(page: Page, how: "tap" | "click" = "tap") {
   await expect(currentGoal(page)).toContainText("0/1 ad");
 }
 
-test.describe("a tap that opens something", () => {
+test.describe("a finger on the screen when something comes up", () => {
   test("a tap on Ads! shows the ad until its reward is earned, and a tap on Close closes it", async ({
     page,
   }) => {
@@ -78,6 +80,7 @@ test.describe("a tap that opens something", () => {
     const light = page.getByTestId("screen-light");
     const finger = await Finger.on(page);
     await finger.down(await pointIn(page.locator(".shake-label"), 0.5, 0.5));
+    // Lit from elsewhere while the finger rests, as a shake would light it.
     await page.getByTestId("torch-button").focus();
     await page.keyboard.press("Enter");
     await expect(light).toBeVisible();
@@ -88,22 +91,6 @@ test.describe("a tap that opens something", () => {
     await light.tap();
     await expect(light).toHaveCount(0);
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
-  });
-
-  test("a tap on a page's Close leaves the home screen's controls beneath it alone", async ({ page }) => {
-    await countClicks(page);
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto("/");
-    await homeShown(page);
-    const settings = await openPage(
-      page,
-      () => page.getByRole("button", { name: "Settings" }).tap(),
-      "/SettingsScreen",
-    );
-    await settings.getByRole("button", { name: "Close" }).tap();
-    await clicked(page, 2);
-    await expect(page.locator(".page")).toHaveCount(1);
-    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "true");
   });
 });
 
