@@ -1,22 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ClickFacts, isGhostClick, swallowGhostClicks } from "./ghost_click";
-
-describe("isGhostClick", () => {
-  it.each<[string, ClickFacts, number[], boolean]>([
-    ["a keyboard click, with no press since", { detail: 0, pointerId: -1 }, [], false],
-    ["a keyboard click where the browser gives no pointer", { detail: 0, pointerId: undefined }, [], false],
-    ["the opening tap's click", { detail: 1, pointerId: 7 }, [], true],
-    ["the opening tap's click while another finger pressed since", { detail: 1, pointerId: 7 }, [8], true],
-    ["a tap that began since", { detail: 1, pointerId: 8 }, [8], false],
-    ["a mouse click pressed since (the mouse keeps its id)", { detail: 1, pointerId: 1 }, [1], false],
-    ["a click without a pointer id, no press since", { detail: 1, pointerId: undefined }, [], true],
-    ["a click without a pointer id, a press since", { detail: 1, pointerId: undefined }, [3], false],
-    ["a double click's second click, pressed since", { detail: 2, pointerId: 1 }, [1], false],
-  ])("%s", (_, click, pressed, ghost) => {
-    expect(isGhostClick(click, { pointerIds: new Set(pressed) })).toBe(ghost);
-  });
-});
+import { swallowGhostClicks } from "./ghost_click";
 
 describe("swallowGhostClicks", () => {
   const removals: (() => void)[] = [];
@@ -68,6 +52,19 @@ describe("swallowGhostClicks", () => {
     under.addEventListener("pointerdown", (event) => event.stopPropagation());
     press(under, 6);
     click(close, { detail: 1, pointerId: 6 });
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a mouse click", { detail: 1, pointerId: 1 }],
+    ["a double click's second click", { detail: 2, pointerId: 1 }],
+  ])("stops %s before any press since, and lets it through after one", (_, init) => {
+    const { layer, close, closed } = overlay();
+    removals.push(swallowGhostClicks(layer));
+    click(close, init);
+    expect(closed).not.toHaveBeenCalled();
+    press(close, 1);
+    click(close, init);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
