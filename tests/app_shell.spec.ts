@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openPage } from "./fixtures/pages";
+import { edgeSwipe, Finger, pointIn } from "./fixtures/touch";
 
 const rgb = (hex: number) => `rgb(${(hex >> 16) & 255}, ${(hex >> 8) & 255}, ${hex & 255})`;
 
@@ -9,10 +11,14 @@ async function backgroundOf(page: Page, selector: string) {
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function openSettings(page: Page) {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+/** Opens the settings page with a tap and waits until its slide has settled. */
+function openSettings(page: Page) {
+  return openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
 }
+
+/** Waits for the page's next frame: a finger moving once a frame moves at a phone's pace. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 test.describe("application shell", () => {
   test("the first frame is the home screen in the orange theme", async ({ page }) => {
@@ -79,23 +85,15 @@ test.describe("application shell", () => {
     await page.goto("/");
 
     await openSettings(page);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.locator(".page")).toHaveCount(1);
 
-    await page.getByTestId("rewards-icon").click();
-    const rewards = page.locator('.page[data-route="/RewardsScreen"]');
-    await expect(rewards).toBeVisible();
+    await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
     await page.goBack();
     await expect(page.locator(".page")).toHaveCount(1);
 
-    await openSettings(page);
-    await page.waitForTimeout(500); // let the slide finish
-    const settings = page.locator('.page[data-route="/SettingsScreen"]');
-    const box = (await settings.boundingBox())!;
-    await page.mouse.move(box.x + 5, box.y + 400);
-    await page.mouse.down();
-    for (let x = 20; x <= 300; x += 40) await page.mouse.move(box.x + x, box.y + 400);
-    await page.mouse.up();
+    const settings = await openSettings(page);
+    await edgeSwipe(page, settings);
     await expect(page.locator(".page")).toHaveCount(1);
     // The swipe went through the history too: a further back leaves nothing open.
     await openSettings(page);
@@ -104,15 +102,18 @@ test.describe("application shell", () => {
 
   test("a short edge swipe returns the page to its place", async ({ page }) => {
     await page.goto("/");
-    await openSettings(page);
-    await page.waitForTimeout(500);
-    const settings = page.locator('.page[data-route="/SettingsScreen"]');
+    const settings = await openSettings(page);
     const box = (await settings.boundingBox())!;
-    await page.mouse.move(box.x + 5, box.y + 400);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, box.y + 400, { steps: 8 });
-    await page.waitForTimeout(100);
-    await page.mouse.up();
+    // A slow finger, 5 px a frame at most, so that its lifting is no fling.
+    const finger = await Finger.on(page);
+    const edge = await pointIn(settings, 0, 0.5);
+    await finger.down({ x: edge.x + 5, y: edge.y });
+    for (let x = 10; x <= 40; x += 5) {
+      await nextFrame(page);
+      await finger.move({ x: edge.x + x, y: edge.y }, 1);
+    }
+    await finger.up();
+    await finger.detach();
     await expect.poll(async () => (await settings.boundingBox())?.x).toBe(box.x);
     await expect(page.locator(".page")).toHaveCount(2);
   });
@@ -193,7 +194,7 @@ test.describe("languages", () => {
 test.describe("preference store", () => {
   test("a typed value survives a reload", async ({ page }) => {
     await page.goto("/");
-    await page.getByRole("switch", { name: "Shake" }).click();
+    await page.getByRole("switch", { name: "Shake" }).tap();
     await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
     await page.reload();
     await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
@@ -212,9 +213,9 @@ test.describe("preference store", () => {
     await page.goto("/");
     const shake = page.getByRole("switch", { name: "Shake" });
     await expect(shake).toHaveAttribute("aria-checked", "true");
-    await shake.click();
+    await shake.tap();
     await expect(shake).toHaveAttribute("aria-checked", "false");
-    await shake.click();
+    await shake.tap();
     await expect(shake).toHaveAttribute("aria-checked", "true");
     expect(errors).toEqual([]);
   });

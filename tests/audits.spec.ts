@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { desktop } from "./fixtures/desktop";
+import { provideMotionPrompt } from "./fixtures/motion_permission";
 import { homeShown, openPage } from "./fixtures/pages";
 
 const themes = ["theme_0", "theme_1", "theme_2", "theme_3"] as const;
@@ -28,6 +30,8 @@ test.describe("accessibility", () => {
   for (const theme of themes) {
     test(`every screen passes axe in ${theme}`, async ({ page }) => {
       await useTheme(page, theme);
+      // The meter's Allow motion button is audited too, on any browser build.
+      await provideMotionPrompt(page);
       await page.goto("/");
       await homeShown(page);
       await expect(page.locator(".scaffold").first()).toHaveCSS("background-color", backgrounds[theme]);
@@ -35,14 +39,14 @@ test.describe("accessibility", () => {
 
       const settings = await openPage(
         page,
-        () => page.getByRole("button", { name: "Settings" }).click(),
+        () => page.getByRole("button", { name: "Settings" }).tap(),
         "/SettingsScreen",
       );
       await audit(page, `settings ${theme}`);
       // The shake meter's bar takes the place of its button once motion is allowed.
-      await settings.getByRole("button", { name: "Allow motion" }).click();
+      await settings.getByRole("button", { name: "Allow motion" }).tap();
       await expect(settings.getByRole("meter", { name: "Movement" })).toBeVisible();
-      await settings.getByRole("switch", { name: "Light at start" }).click();
+      await settings.getByRole("switch", { name: "Light at start" }).tap();
       await expect(settings.getByRole("switch", { name: "Light at start" })).toHaveAttribute(
         "aria-checked",
         "true",
@@ -51,7 +55,7 @@ test.describe("accessibility", () => {
       await page.goBack();
       await expect(page.locator(".page")).toHaveCount(1);
 
-      await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+      await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
       await audit(page, `rewards ${theme}`);
     });
   }
@@ -59,10 +63,11 @@ test.describe("accessibility", () => {
   test("every control is named in the current language", async ({ browser }) => {
     const context = await browser.newContext({ locale: "es-MX" });
     const page = await context.newPage();
+    await provideMotionPrompt(page);
     await page.goto("/");
     await expect(page.getByRole("switch", { name: "Encender al agitar" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Linterna" })).toBeVisible();
-    await page.getByRole("button", { name: "Ajustes" }).click();
+    await page.getByRole("button", { name: "Ajustes" }).tap();
     const settings = page.locator('.page[data-route="/SettingsScreen"]');
     await expect(settings.getByRole("button", { name: "Atrás" })).toBeVisible();
     await expect(settings.getByRole("switch", { name: "Vibración" })).toBeVisible();
@@ -70,7 +75,7 @@ test.describe("accessibility", () => {
     await expect(settings.getByRole("switch", { name: "Luz al abrir" })).toBeVisible();
     await expect(settings.getByRole("combobox", { name: "Autoapagado" })).toHaveValue("0");
     await expect(settings.getByRole("option", { name: "15 minutos" })).toBeAttached();
-    await settings.getByRole("button", { name: "Permitir" }).click();
+    await settings.getByRole("button", { name: "Permitir" }).tap();
     await expect(settings.getByRole("meter", { name: "Movimiento" })).toHaveAttribute(
       "aria-valuetext",
       "0 % de una sacudida",
@@ -78,30 +83,34 @@ test.describe("accessibility", () => {
     await expect(settings.getByRole("button", { name: /^Tema/ })).toHaveCount(4);
     await expect(settings.getByRole("button", { name: "Cerrar" })).toBeVisible();
     await page.goBack();
-    await page.getByTestId("torch-button").click();
+    await page.getByTestId("torch-button").tap();
     await expect(page.getByRole("button", { name: "Apagar la luz" })).toBeVisible();
     await context.close();
   });
 
-  test("the home screen works with the keyboard", async ({ page }) => {
-    await page.goto("/");
-    await homeShown(page);
-    await page.keyboard.press("Tab");
-    await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
-    await page.keyboard.press("Tab");
-    await expect(page.getByTestId("rewards-icon")).toBeFocused();
-    await page.keyboard.press("Tab");
-    await expect(page.getByTestId("torch-button")).toBeFocused();
-    await page.keyboard.press("Tab");
-    const shake = page.getByRole("switch", { name: "Shake" });
-    await expect(shake).toBeFocused();
-    await page.keyboard.press("Space");
-    await expect(shake).toHaveAttribute("aria-checked", "false");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Enter");
-    await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+  test.describe("on a desktop", () => {
+    test.use(desktop);
+
+    test("the home screen works with the keyboard", async ({ page }) => {
+      await page.goto("/");
+      await homeShown(page);
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(page.getByTestId("rewards-icon")).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(page.getByTestId("torch-button")).toBeFocused();
+      await page.keyboard.press("Tab");
+      const shake = page.getByRole("switch", { name: "Shake" });
+      await expect(shake).toBeFocused();
+      await page.keyboard.press("Space");
+      await expect(shake).toHaveAttribute("aria-checked", "false");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Enter");
+      await expect(page.locator('.page[data-route="/SettingsScreen"]')).toBeVisible();
+    });
   });
 });
 
@@ -115,11 +124,11 @@ test.describe("secure and self-contained", () => {
     });
     await page.goto("/");
     await homeShown(page);
-    await page.getByTestId("torch-button").click();
-    await page.getByTestId("screen-light").click();
-    await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+    await page.getByTestId("torch-button").tap();
+    await page.getByTestId("screen-light").tap();
+    await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
     await page.goBack();
-    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+    await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
     await page.waitForLoadState("networkidle");
     expect(foreign).toEqual([]);
   });
@@ -136,7 +145,7 @@ test.describe("secure and self-contained", () => {
     expect(policy).not.toContain("unsafe-inline");
     expect(policy).not.toContain("unsafe-eval");
     expect(policy).toContain("connect-src 'self'");
-    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+    await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
     expect(violations).toEqual([]);
   });
 });
@@ -176,12 +185,12 @@ test.describe("installable and offline", () => {
     await context.setOffline(true);
     await page.reload();
     await homeShown(page);
-    await page.getByTestId("torch-button").click();
+    await page.getByTestId("torch-button").tap();
     await expect(page.getByTestId("screen-light")).toBeVisible();
-    await page.getByTestId("screen-light").click();
-    await openPage(page, () => page.getByRole("button", { name: "Settings" }).click(), "/SettingsScreen");
+    await page.getByTestId("screen-light").tap();
+    await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
     await page.goBack();
-    await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+    await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
   });
 });
 

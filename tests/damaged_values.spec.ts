@@ -32,7 +32,7 @@ test("a start over damaged preferences seeds, counts the day, lists the goals an
 
   // The one-day goal completes on this opening, with a count the records hold.
   await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId("rewards-icon").click();
+  await page.getByTestId("rewards-icon").tap();
   const rewards = page.locator('.page[data-route="/RewardsScreen"]');
   const rows = rewards.getByRole("tabpanel", { name: "In Progress" }).getByRole("listitem");
   await expect(rows.first()).toContainText("Open app 1 times");

@@ -15,7 +15,7 @@ test.describe("a tap before the app has started", () => {
   test("shows the torch on at once and lights the screen when the live screen arrives", async ({ page }) => {
     const release = await openWithScriptHeld(page);
     const shellTorch = page.locator(".app-shell .torch-button");
-    await shellTorch.click();
+    await shellTorch.tap();
     await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
     await expect(page.locator(".app-shell .shell-torch-off")).toBeHidden();
 
@@ -24,7 +24,7 @@ test.describe("a tap before the app has started", () => {
     await expect(page.locator(".app-shell")).toHaveCount(0);
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
     // Kept once only: the light goes out with the next tap and stays out.
-    await page.getByTestId("screen-light").click();
+    await page.getByTestId("screen-light").tap();
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
   });
@@ -32,9 +32,9 @@ test.describe("a tap before the app has started", () => {
   test("a second tap takes the first back", async ({ page }) => {
     const release = await openWithScriptHeld(page);
     const shellTorch = page.locator(".app-shell .torch-button");
-    await shellTorch.click();
+    await shellTorch.tap();
     await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
-    await shellTorch.click();
+    await shellTorch.tap();
     await expect(page.locator(".app-shell .shell-torch-off")).toBeVisible();
     await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
 
@@ -42,14 +42,14 @@ test.describe("a tap before the app has started", () => {
     const torchButton = page.getByTestId("torch-button");
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
     // The service heard nothing of the two taps: the first live tap lights the screen.
-    await torchButton.click();
+    await torchButton.tap();
     await expect(page.getByTestId("screen-light")).toBeVisible();
     await expect(torchButton).toHaveAttribute("aria-pressed", "true");
   });
 
   test("a tap elsewhere on the shell is not kept", async ({ page }) => {
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .scaffold-header").click();
+    await page.locator(".app-shell .scaffold-header").tap();
     await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
@@ -61,7 +61,7 @@ test.describe("a tap before the app has started", () => {
   }) => {
     // The first launch searches the camera, finds no torch, and remembers so.
     await page.goto("/");
-    await page.getByTestId("torch-button").click();
+    await page.getByTestId("torch-button").tap();
     await expect(page.getByTestId("screen-light")).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("quenby.torch_probe")))
@@ -69,7 +69,7 @@ test.describe("a tap before the app has started", () => {
 
     await watchForDarkMoments(page);
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .torch-button").click();
+    await page.locator(".app-shell .torch-button").tap();
     await expect(page.locator("#shell-light")).toBeVisible();
     await expect(page.locator("#shell-light")).toHaveCSS("background-color", "rgb(255, 255, 255)");
 

@@ -38,14 +38,14 @@ test.describe("flashlight service", () => {
     await expect(screenLight).toHaveCount(0);
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
 
-    await shakeSwitch.click();
+    await shakeSwitch.tap();
     await expect(shakeSwitch).toHaveAttribute("aria-checked", "false");
     await play(cdp, shake());
     await expect(screenLight).toHaveCount(0);
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
 
     // Back on, the same shake works again: the quiet above was the switch's doing.
-    await shakeSwitch.click();
+    await shakeSwitch.tap();
     await play(cdp, shake());
     await expect(screenLight).toBeVisible();
   });

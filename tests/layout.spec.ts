@@ -5,6 +5,7 @@
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openPage } from "./fixtures/pages";
+import { drag, pointIn } from "./fixtures/touch";
 
 const locales = ["en-US", "es-MX", "hi-IN"] as const;
 const portrait = { width: 390, height: 844 };
@@ -60,10 +61,31 @@ function outside(list: readonly Piece[], width: number): string[] {
   return list.filter((piece) => piece.x < -0.5 || piece.right > width + 0.5).map((piece) => piece.name);
 }
 
+/** Scrolls `scroller` with upward strokes of a finger near its left edge, clear of its controls, until `target` is in view. */
+async function scrollToByFinger(page: Page, scroller: Locator, target: Locator) {
+  for (let stroke = 0; stroke < 8; stroke++) {
+    if (await isFullyInView(target)) break;
+    await drag(page, await pointIn(scroller, 0.02, 0.8), await pointIn(scroller, 0.02, 0.2));
+  }
+  await expect(target).toBeInViewport({ ratio: 1 });
+}
+
+const isFullyInView = (target: Locator) =>
+  target.evaluate(
+    (element) =>
+      new Promise<boolean>((resolve) => {
+        const watch = new IntersectionObserver(([entry]) => {
+          watch.disconnect();
+          resolve((entry?.intersectionRatio ?? 0) >= 0.999);
+        });
+        watch.observe(element);
+      }),
+  );
+
 const openSettings = async (page: Page) => {
   const settings = await openPage(
     page,
-    () => page.getByRole("button", { name: /./ }).first().click(),
+    () => page.getByRole("button", { name: /./ }).first().tap(),
     "/SettingsScreen",
   );
   await expect(settings.locator(".theme-button")).toHaveCount(4);
@@ -130,10 +152,10 @@ for (const locale of locales) {
       const body = await settings.locator(".settings-body").boundingBox();
       expect(body!.y).toBeGreaterThanOrEqual(back.bottom);
       const close = settings.locator(".settings-bottom > .press-scale");
-      await close.scrollIntoViewIfNeeded();
+      await scrollToByFinger(page, settings.locator(".settings-body"), close);
       const box = (await close.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(landscape.height);
-      await close.click();
+      await close.tap();
       await expect(page.locator(".page")).toHaveCount(1);
     });
 
@@ -142,7 +164,7 @@ for (const locale of locales) {
     }) => {
       await page.setViewportSize(landscape);
       await page.goto("/");
-      const rewards = await openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+      const rewards = await openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
       await expect(rewards.locator(".reward-row").first()).toBeVisible();
       const list = await pieces(
         rewards,
@@ -153,7 +175,7 @@ for (const locale of locales) {
       expect(overlaps(list)).toEqual([]);
       expect(outside(list, landscape.width)).toEqual([]);
       const last = rewards.locator(".tab-page:not([inert]) .reward-row").last();
-      await last.scrollIntoViewIfNeeded();
+      await scrollToByFinger(page, rewards.locator(".rewards-body"), last);
       const box = (await last.boundingBox())!;
       const header = (await rewards.locator(".scaffold-header").boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);

@@ -40,12 +40,12 @@ test.describe("light at start", () => {
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
     expect(requests).toEqual([]);
 
-    await screenLight(page).click();
+    await screenLight(page).tap();
     await expect(screenLight(page)).toHaveCount(0);
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
 
     // And again at the next start, whatever the Shake switch says.
-    await page.getByRole("switch", { name: "Shake" }).click();
+    await page.getByRole("switch", { name: "Shake" }).tap();
     await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
     await page.reload();
     await expect(screenLight(page)).toBeVisible();
@@ -62,7 +62,7 @@ test.describe("light at start", () => {
     await expect.poll(() => torch.tracks()).toEqual([{ lit: true, live: true }]);
     await expect(screenLight(page)).toHaveCount(0);
 
-    await torchButton(page).click();
+    await torchButton(page).tap();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
     await expect.poll(() => torch.tracks()).toEqual([{ lit: false, live: false }]);
   });
@@ -83,7 +83,7 @@ test.describe("the Light shortcut", () => {
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
     await expect.poll(() => page.evaluate(() => location.href)).toMatch(/\/$/);
 
-    await screenLight(page).click();
+    await screenLight(page).tap();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
     await page.reload();
     await homeShown(page);
@@ -112,7 +112,7 @@ test.describe("auto-off", () => {
     await page.goto("/");
     await homeShown(page);
 
-    await torchButton(page).click();
+    await torchButton(page).tap();
     await expect(screenLight(page)).toBeVisible();
     await page.clock.fastForward("00:50");
     await expect(screenLight(page)).toBeVisible();
@@ -129,7 +129,7 @@ test.describe("auto-off", () => {
     await page.goto("/");
     await homeShown(page);
 
-    await torchButton(page).click();
+    await torchButton(page).tap();
     // The button shows the tap at once; the torch is lit once the camera has answered.
     await expect.poll(() => torch.tracks()).toEqual([{ lit: true, live: true }]);
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
@@ -147,7 +147,7 @@ test.describe("the screen light's line", () => {
     await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 47, bottom: 34 } });
     await page.goto("/");
     await homeShown(page);
-    await torchButton(page).click();
+    await torchButton(page).tap();
     const line = page.getByTestId("screen-light-line");
     await expect(line).toBeVisible();
     const reason = line.getByText("This browser cannot reach the torch, so the screen gives the light.");
@@ -167,8 +167,8 @@ test.describe("the screen light's line", () => {
     const results = await new AxeBuilder({ page }).analyze();
     expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 
-    await screenLight(page).click();
-    await torchButton(page).click();
+    await screenLight(page).tap();
+    await torchButton(page).tap();
     await expect(hint).toBeVisible();
     await expect(reason).toBeHidden();
     await expect(screenLight(page)).toHaveAccessibleDescription("");
@@ -179,7 +179,7 @@ test.describe("the screen light's line", () => {
     const page = await context.newPage();
     const hint = page.getByTestId("screen-light-line").getByText("Toca la pantalla para apagar la luz.");
     await page.goto("/");
-    await page.getByTestId("torch-button").click();
+    await page.getByTestId("torch-button").tap();
     await expect(page.getByRole("button", { name: "Apagar la luz" })).toBeVisible();
     await expect(hint).toBeVisible();
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { swipe } from "./fixtures/touch";
 
 const rewardsPage = (page: Page) => page.locator('.page[data-route="/RewardsScreen"]');
 const tab = (page: Page, name: string) => rewardsPage(page).getByRole("tab", { name });
@@ -11,7 +12,7 @@ async function openRewards(page: Page) {
   // The dot lights once the opening is recorded and a reward waits; on a
   // fresh install the one-day goal does.
   await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId("rewards-icon").click();
+  await page.getByTestId("rewards-icon").tap();
   await expect(rewardsPage(page)).toBeVisible();
   // Let the slide settle: a page still moving under the pointer is no place to tap or measure.
   const frameX = (await page.locator(".app-frame").boundingBox())!.x;
@@ -20,25 +21,8 @@ async function openRewards(page: Page) {
 }
 
 async function selectTab(page: Page, name: string) {
-  await tab(page, name).click();
+  await tab(page, name).tap();
   await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
-}
-
-/** A finger's horizontal drag over `target`, from `fromX` to `toX` (fractions of its width). */
-async function swipe(page: Page, target: Locator, fromX: number, toX: number) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (fraction: number) => [{ x: box.x + box.width * fraction, y }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromX) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: point(fromX + ((toX - fromX) * step) / 10),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe("rewards page", () => {
@@ -59,7 +43,7 @@ test.describe("rewards page", () => {
     expect(locked).toBe((await rows(page, "In Progress").count()) - 1);
     await expect(badges(page)).toHaveCount(0);
 
-    await first.getByRole("button", { name: "Collect" }).click();
+    await first.getByRole("button", { name: "Collect" }).tap();
     await expect(rows(page, "In Progress").first()).toContainText("Watch 1 ads");
     await expect(rows(page, "In Progress").first()).toContainText("0/1 ad");
     await selectTab(page, "Completed");
@@ -76,13 +60,13 @@ test.describe("rewards page", () => {
 
     // The ad: busy while it shows, the reward earned once its countdown has run.
     const watchAd = rewardsPage(page).getByRole("button", { name: "Ads!" });
-    await watchAd.click();
+    await watchAd.tap();
     expect(consoleLines).toContain("Button pressed!");
     const ad = page.getByTestId("rewarded-ad");
     await expect(ad).toBeVisible();
     await expect(rewardsPage(page).getByTestId("watch-ad-spinner")).toBeAttached();
     await expect(ad).toContainText("Reward earned", { timeout: 10_000 });
-    await page.getByTestId("rewarded-ad-close").click();
+    await page.getByTestId("rewarded-ad-close").tap();
     await expect(ad).toHaveCount(0);
     await expect(rewardsPage(page).getByTestId("watch-ad-spinner")).toHaveCount(0);
 
@@ -104,7 +88,7 @@ test.describe("rewards page", () => {
     await expect(badges(page)).toHaveCount(1);
 
     // Collected from the second page, it leaves the first and its badge joins the list.
-    await rows(page, "Completed").nth(1).getByRole("button", { name: "Collect" }).click();
+    await rows(page, "Completed").nth(1).getByRole("button", { name: "Collect" }).tap();
     await expect(rows(page, "Completed").nth(1).getByRole("button", { name: "Collected" })).toBeVisible();
     await expect(badges(page)).toHaveCount(2);
     await expect(tab(page, "Completed")).toHaveAttribute("aria-selected", "true");
@@ -114,7 +98,7 @@ test.describe("rewards page", () => {
     await expect(rows(page, "In Progress").first()).toContainText("0/3 days");
   });
 
-  test("a swipe across the pages selects the other tab, and the arrow keys move between tabs", async ({
+  test("a swipe across the pages selects the other tab, and on a desktop the arrow keys move between tabs", async ({
     page,
   }) => {
     await page.goto("/");

@@ -32,10 +32,9 @@ test.describe("rewards core", () => {
 
     const bytes = await rewardsBoxBytes(page);
     await page.reload();
-    await expect(page.getByTestId("torch-button")).toBeVisible();
-    // Let the start-up sequence run: a second seeding or a second count of
-    // this day would append frames.
-    await page.waitForTimeout(1000);
+    // The dot lights once the start-up sequence has recorded this opening: a
+    // second seeding or a second count of this day would have appended frames by then.
+    await expect(page.getByTestId("notification-dot")).toBeVisible({ timeout: 10_000 });
     expect(await rewardsBoxBytes(page)).toEqual(bytes);
     expect(await storedRecords(page)).toEqual(seeded);
   });

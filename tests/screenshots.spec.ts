@@ -86,7 +86,7 @@ test("pictures of the home, settings and rewards screens", async ({ page }) => {
   await page.evaluate(() => document.fonts.ready);
   await picture(page, "home");
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Settings" }).tap();
   const settings = page.locator('.page[data-route="/SettingsScreen"]');
   await expect(settings.getByRole("button", { name: /Theme/ })).toHaveCount(4);
   await expect.poll(async () => (await settings.boundingBox())?.x).toBe(0);
@@ -96,7 +96,7 @@ test("pictures of the home, settings and rewards screens", async ({ page }) => {
   await page.goBack();
   await expect(page.locator(".page")).toHaveCount(1);
 
-  await page.getByTestId("rewards-icon").click();
+  await page.getByTestId("rewards-icon").tap();
   const rewards = page.locator('.page[data-route="/RewardsScreen"]');
   await expect(rewards.getByRole("button", { name: "Collect" }).first()).toBeVisible();
   await expect.poll(async () => (await rewards.boundingBox())?.x).toBe(0);

@@ -2,9 +2,13 @@
 // settings and their persistence, sharing, and closing.
 
 import { expect, type Page } from "@playwright/test";
+import { desktop } from "./fixtures/desktop";
 import { test } from "./fixtures/fake_camera";
 import { accelerometer, hold, play } from "./fixtures/motion_emulation";
+import { motionAsks, provideMotionPrompt } from "./fixtures/motion_permission";
 import { Trace } from "./fixtures/motion_traces";
+import { openPage } from "./fixtures/pages";
+import { Finger, type Point } from "./fixtures/touch";
 
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
 const orangeBackground = rgb(0xff211d0e);
@@ -15,16 +19,46 @@ const settingsPage = (page: Page) => page.locator('.page[data-route="/SettingsSc
 const themeButtons = (page: Page) => settingsPage(page).getByRole("button", { name: /^Theme \d+$/ });
 const slider = (page: Page) => page.getByRole("slider", { name: "Sensitivity" });
 
-async function openSettings(page: Page) {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(settingsPage(page)).toBeVisible();
+/** Opens the settings page with a tap or, on a desktop, a click. */
+async function openSettings(page: Page, how: "tap" | "click" = "tap") {
+  await openPage(page, () => page.getByRole("button", { name: "Settings" })[how](), "/SettingsScreen");
   // The seeded theme rewards give four buttons once the page has loaded.
   await expect(themeButtons(page)).toHaveCount(4);
 }
 
 async function closeSettings(page: Page) {
-  await settingsPage(page).getByRole("button", { name: "Close" }).click();
+  await settingsPage(page).getByRole("button", { name: "Close" }).tap();
   await expect(page.locator(".page")).toHaveCount(1);
+}
+
+/** One pointer pressing, moving and lifting: a finger on a phone, the mouse on a desktop. */
+interface Pointer {
+  down(at: Point): Promise<void>;
+  move(to: Point, steps: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function fingerPointer(page: Page): Promise<Pointer> {
+  const finger = await Finger.on(page);
+  return {
+    down: (at) => finger.down(at),
+    move: (to, steps) => finger.move(to, steps),
+    up: async () => {
+      await finger.up();
+      await finger.detach();
+    },
+  };
+}
+
+async function mousePointer(page: Page): Promise<Pointer> {
+  return {
+    down: async ({ x, y }) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: ({ x, y }, steps) => page.mouse.move(x, y, { steps }),
+    up: () => page.mouse.up(),
+  };
 }
 
 const stored = (page: Page, key: string) =>
@@ -70,7 +104,7 @@ test.describe("settings page", () => {
     });
     await page.goto("/");
     await openSettings(page);
-    await settingsPage(page).getByRole("button", { name: "Theme 2" }).click();
+    await settingsPage(page).getByRole("button", { name: "Theme 2" }).tap();
     const frame = settingsPage(page).locator(".scaffold");
     await expect(frame).toHaveCSS("background-color", greenBackground);
     for (const thumb of await settingsPage(page).locator(".switch-on .switch-thumb, .slider-thumb").all()) {
@@ -91,8 +125,8 @@ test.describe("settings page", () => {
   }) => {
     await page.goto("/");
     await openSettings(page);
-    await page.getByRole("switch", { name: "Vibration" }).click();
-    await page.getByRole("switch", { name: "Proximity" }).click();
+    await page.getByRole("switch", { name: "Vibration" }).tap();
+    await page.getByRole("switch", { name: "Proximity" }).tap();
     await slider(page).focus();
     await page.keyboard.press("End");
     await page.keyboard.press("ArrowLeft");
@@ -110,35 +144,55 @@ test.describe("settings page", () => {
     }
   });
 
-  test("dragging the thumb from 4 to 11 stores each step in turn, with the bubble up while dragging", async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      const writes: string[] = [];
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === "quenby.shake_sensitivity_configuration") writes.push(value);
-        setItem.call(sessionStorage, "sensitivityWrites", JSON.stringify(writes));
-        return setItem.call(this, name, value);
-      };
+  // A phone's finger, and a desktop's mouse.
+  const pointers: readonly [string, (page: Page) => Promise<Pointer>, object, "tap" | "click"][] = [
+    ["a finger", fingerPointer, {}, "tap"],
+    ["on a desktop, the mouse", mousePointer, desktop, "click"],
+  ];
+  for (const [who, pointer, device, opening] of pointers) {
+    test.describe(who, () => {
+      test.use(device);
+      test("dragging the thumb from 4 to 11 stores each step in turn, with the bubble up while dragging", async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          const writes: string[] = [];
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (name: string, value: string) {
+            if (name === "quenby.shake_sensitivity_configuration") writes.push(value);
+            setItem.call(sessionStorage, "sensitivityWrites", JSON.stringify(writes));
+            return setItem.call(this, name, value);
+          };
+        });
+        await page.goto("/");
+        await openSettings(page, opening);
+        await slider(page).focus();
+        await page.keyboard.press("Home");
+        const rail = (await slider(page).locator(".slider-rail").boundingBox())!;
+        const y = rail.y + rail.height / 2;
+        const hand = await pointer(page);
+        await hand.down({ x: rail.x, y });
+        await expect(page.locator(".slider-bubble")).toHaveText("Really Low");
+        await hand.move({ x: rail.x + rail.width, y }, 28);
+        await expect(page.locator(".slider-bubble")).toHaveText("High");
+        await hand.up();
+        await expect(page.locator(".slider-bubble")).toHaveCount(0);
+        await expect(slider(page)).toHaveAttribute("aria-valuenow", "11");
+        const writes = await page.evaluate(() =>
+          JSON.parse(sessionStorage.getItem("sensitivityWrites") ?? "[]"),
+        );
+        expect(writes).toEqual(["s:4.0", "s:5.0", "s:6.0", "s:7.0", "s:8.0", "s:9.0", "s:10.0", "s:11.0"]);
+      });
     });
+  }
+
+  test("a tap on the rail moves the thumb there", async ({ page }) => {
     await page.goto("/");
     await openSettings(page);
-    await page.waitForTimeout(400); // the slide-in
-    await slider(page).focus();
-    await page.keyboard.press("Home");
     const rail = (await slider(page).locator(".slider-rail").boundingBox())!;
-    const y = rail.y + rail.height / 2;
-    await page.mouse.move(rail.x, y);
-    await page.mouse.down();
-    await expect(page.locator(".slider-bubble")).toHaveText("Really Low");
-    await page.mouse.move(rail.x + rail.width, y, { steps: 28 });
-    await expect(page.locator(".slider-bubble")).toHaveText("High");
-    await page.mouse.up();
-    await expect(page.locator(".slider-bubble")).toHaveCount(0);
+    await page.touchscreen.tap(rail.x + rail.width, rail.y + rail.height / 2);
     await expect(slider(page)).toHaveAttribute("aria-valuenow", "11");
-    const writes = await page.evaluate(() => JSON.parse(sessionStorage.getItem("sensitivityWrites") ?? "[]"));
-    expect(writes).toEqual(["s:4.0", "s:5.0", "s:6.0", "s:7.0", "s:8.0", "s:9.0", "s:10.0", "s:11.0"]);
+    await expect.poll(() => stored(page, "shake_sensitivity_configuration")).toBe("s:11.0");
   });
 
   test("a stored sensitivity that is no number shows 7 and stays until the slider moves", async ({
@@ -163,9 +217,13 @@ test.describe("settings page", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    // Whatever this build of the browser offers: no share sheet here.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
     await page.goto("/");
     await openSettings(page);
-    await page.getByRole("button", { name: "Share this app" }).click();
+    await page.getByRole("button", { name: "Share this app" }).tap();
     const notice = settingsPage(page).locator(".share-button").getByRole("status");
     await expect(notice).toHaveText("Copied to the clipboard");
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -200,11 +258,11 @@ test.describe("settings and the flashlight service", () => {
     await expect(torch).toHaveAttribute("aria-pressed", "true");
     await expect.poll(vibrations).toBe(1);
     // The screen light covers the page until it is tapped off.
-    await page.getByTestId("screen-light").click();
+    await page.getByTestId("screen-light").tap();
     await expect(torch).toHaveAttribute("aria-pressed", "false");
 
     await openSettings(page);
-    await page.getByRole("switch", { name: "Vibration" }).click();
+    await page.getByRole("switch", { name: "Vibration" }).tap();
     await closeSettings(page);
     await play(cdp, shake());
     await expect(torch).toHaveAttribute("aria-pressed", "true");
@@ -252,7 +310,7 @@ test.describe("light at start and auto-off", () => {
     // The app starts lit now; the fake camera has no torch, so the screen is the light.
     const screenLight = page.getByTestId("screen-light");
     await expect(screenLight).toBeVisible();
-    await screenLight.click();
+    await screenLight.tap();
     await expect(screenLight).toHaveCount(0);
     await openSettings(page);
     await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
@@ -293,12 +351,12 @@ test.describe("light at start and auto-off", () => {
       );
     await page.goto("/");
     await openSettings(page);
-    await lightAtStart(page).click();
+    await lightAtStart(page).tap();
     await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
     await expect
       .poll(requests)
       .toEqual([{ constraints: { video: { facingMode: { ideal: "environment" } } }, tracks: ["ended"] }]);
-    await lightAtStart(page).click();
+    await lightAtStart(page).tap();
     await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "false");
     expect(await requests()).toHaveLength(1);
   });
@@ -348,10 +406,12 @@ test.describe("the shake meter", () => {
   }
 
   test("follows the accelerometer against the slider's sensitivity, and signs a shake", async ({ page }) => {
+    // A browser that would ask first, to show that readings that come unasked need no asking.
+    await provideMotionPrompt(page);
     const cdp = await accelerometer(page);
     await page.goto("/");
     // With the Shake switch off only the meter hears the shakes.
-    await page.getByRole("switch", { name: "Shake" }).click();
+    await page.getByRole("switch", { name: "Shake" }).tap();
     await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
     await openSettings(page);
     // Readings arrive unasked, so no button asks for them.
@@ -383,7 +443,7 @@ test.describe("the shake meter", () => {
     const { listeners, setHidden } = await instrument(page);
     const cdp = await accelerometer(page);
     await page.goto("/");
-    await page.getByRole("switch", { name: "Shake" }).click();
+    await page.getByRole("switch", { name: "Shake" }).tap();
     await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "false");
     await expect.poll(listeners).toBe(0);
     await openSettings(page);
@@ -406,28 +466,18 @@ test.describe("the shake meter", () => {
     page,
   }) => {
     // No emulated sensor: no readings come, as before a grant on a phone that asks.
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      Object.defineProperty(window, "motionAsked", { value: asked });
-      Object.defineProperty(DeviceMotionEvent, "requestPermission", {
-        configurable: true,
-        value: async () => {
-          asked.push(navigator.userActivation.isActive ? "in a tap" : "unprompted");
-          return "granted";
-        },
-      });
-    });
-    const asked = () => page.evaluate(() => (window as unknown as { motionAsked: string[] }).motionAsked);
+    await provideMotionPrompt(page);
+    const asked = () => motionAsks(page);
     await page.goto("/");
     // The flashlight service asks in the first tap after the start, this one.
-    await page.getByRole("switch", { name: "Shake" }).click();
+    await page.getByRole("switch", { name: "Shake" }).tap();
     await expect.poll(asked).toEqual(["in a tap"]);
     await openSettings(page);
     const allow = settingsPage(page).getByRole("button", { name: "Allow motion" });
     await expect(allow).toBeVisible();
     await expect(meter(page)).toHaveCount(0);
     expect(await asked()).toEqual(["in a tap"]);
-    await allow.click();
+    await allow.tap();
     await expect(meter(page)).toBeVisible();
     await expect(allow).toHaveCount(0);
     expect(await asked()).toEqual(["in a tap", "in a tap"]);

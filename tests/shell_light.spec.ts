@@ -11,7 +11,7 @@ test.describe("a tap on the shell's torch without a camera", () => {
   }) => {
     await watchForDarkMoments(page);
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .torch-button").click();
+    await page.locator(".app-shell .torch-button").tap();
     const shellLight = page.locator("#shell-light");
     await expect(shellLight).toBeVisible();
     await expect(shellLight).toHaveCSS("background-color", "rgb(255, 255, 255)");
@@ -26,21 +26,21 @@ test.describe("a tap on the shell's torch without a camera", () => {
     await expect(shellLight).toHaveCount(0);
     expect(await darkMoments(page)).toBe(0);
     // The one light left is the service's: a tap puts it out for good.
-    await page.getByTestId("screen-light").click();
+    await page.getByTestId("screen-light").tap();
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
   });
 
   test.describe("a tap on its light before the app has come puts it out and forgets the first", () => {
     for (const [how, putOut] of [
-      ["a tap", (light) => light.click()],
+      ["a tap", (light) => light.tap()],
       ["Enter", (light) => light.press("Enter")],
     ] as const satisfies ReadonlyArray<
       readonly [string, (light: import("@playwright/test").Locator) => Promise<void>]
     >) {
       test(how, async ({ page }) => {
         const release = await openWithScriptHeld(page);
-        await page.locator(".app-shell .torch-button").click();
+        await page.locator(".app-shell .torch-button").tap();
         const shellLight = page.locator("#shell-light");
         await expect(shellLight).toBeVisible();
         await putOut(shellLight);
@@ -53,7 +53,7 @@ test.describe("a tap on the shell's torch without a camera", () => {
         await expect(torchButton).toHaveAttribute("aria-pressed", "false");
         await expect(page.getByTestId("screen-light")).toHaveCount(0);
         // The service heard nothing of the two taps: the first live tap lights the screen.
-        await torchButton.click();
+        await torchButton.tap();
         await expect(page.getByTestId("screen-light")).toBeVisible();
       });
     }

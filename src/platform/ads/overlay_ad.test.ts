@@ -113,6 +113,19 @@ describe("the built-in rewarded ad", () => {
     expect(timers.running).toBe(0);
   });
 
+  it("ignores the click of the tap that opened it, and closes on a tap begun on it", async () => {
+    // The tap on the Watch-ad button: pressed and lifted before the ad opens, its click comes after.
+    document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId: 3 }));
+    const { calls, ended } = await showAd();
+    closeButton().dispatchEvent(new PointerEvent("click", { bubbles: true, detail: 1, pointerId: 3 }));
+    expect(layer()).not.toBeNull();
+    closeButton().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId: 4 }));
+    closeButton().dispatchEvent(new PointerEvent("click", { bubbles: true, detail: 1, pointerId: 4 }));
+    await ended;
+    expect(calls).toEqual(["dismissed"]);
+    expect(layer()).toBeNull();
+  });
+
   it("gives the focus back to what had it", async () => {
     const before = document.createElement("button");
     document.body.append(before);

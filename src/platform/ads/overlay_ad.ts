@@ -3,6 +3,7 @@
 // earns nothing. Styles go through `element.style`, which the page's content
 // security policy allows where injected style text is refused.
 
+import { swallowGhostClicks } from "../ghost_click";
 import { type OverlayTexts, overlayTexts } from "./overlay_texts";
 import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
@@ -70,9 +71,11 @@ class OverlayAd implements ProvidedAd {
         earned(reward);
       }, 1000);
 
+      let unguard = () => {};
       this.end = () => {
         this.end = undefined;
         this.timers.clearInterval(timer);
+        unguard();
         layer.remove();
         if (returnFocus?.isConnected && "focus" in returnFocus) (returnFocus as HTMLElement).focus();
         resolve();
@@ -88,6 +91,9 @@ class OverlayAd implements ProvidedAd {
       });
 
       this.page.body.append(layer);
+      // The ad opens on the lifting of the finger that tapped its button; the
+      // click that follows would land on Close, which sits where that button was.
+      unguard = swallowGhostClicks(layer);
       close.focus();
     });
   }

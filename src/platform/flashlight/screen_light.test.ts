@@ -73,6 +73,33 @@ describe("ScreenLight", () => {
   });
 });
 
+describe("a press begun before the light came on", () => {
+  const press = (target: EventTarget, pointerId: number) =>
+    target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId }));
+  const tapClick = (target: EventTarget, pointerId: number) =>
+    target.dispatchEvent(new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
+
+  it("does not put it out with its click; a press begun on the light does", () => {
+    const torch = document.getElementById("torch")!;
+    press(torch, 2);
+    light.show();
+    tapClick(layer(), 2);
+    expect(onDismiss).not.toHaveBeenCalled();
+    press(layer(), 3);
+    tapClick(layer(), 3);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts no press made before its latest showing", () => {
+    light.show();
+    press(layer(), 5);
+    light.hide();
+    light.show();
+    tapClick(layer(), 5);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+});
+
 describe("the line at its foot", () => {
   const line = () => screen.getByTestId("screen-light-line");
   const layerName = () => screen.getByTestId("screen-light").getAttribute("aria-label");

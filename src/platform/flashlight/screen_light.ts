@@ -7,6 +7,7 @@
 
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
 import { afterNextPaint } from "../after_paint";
+import { swallowGhostClicks } from "../ghost_click";
 
 interface ScreenLightTexts {
   /** The layer's accessible name. */
@@ -55,6 +56,7 @@ export class ScreenLight {
   private line: HTMLElement | undefined;
   private look: ScreenLightLook = defaultScreenLightLook;
   private lit = true;
+  private unguard: (() => void) | undefined;
 
   constructor(
     private readonly document: Document,
@@ -84,6 +86,10 @@ export class ScreenLight {
     else element.removeAttribute("aria-describedby");
     this.focusBefore = this.document.activeElement as HTMLElement | null;
     this.document.body.append(element);
+    // A finger already on the screen when the light comes on (the tap that
+    // lit it, or one resting there through a shake) must not put it out by
+    // lifting: only a press that begins on the light does.
+    this.unguard = swallowGhostClicks(element);
     // Focus lets a keyboard or a screen reader reach the only visible control.
     // It moves once the light is drawn: focusing forces a style and layout
     // pass of the whole page, which would stand between the tap and its light.
@@ -95,6 +101,8 @@ export class ScreenLight {
   hide(): void {
     if (!this.isShown) return;
     this.languageWatch?.disconnect();
+    this.unguard?.();
+    this.unguard = undefined;
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { swallowGhostClicks } from "../ghost_click";
 import { usePointerDrag } from "../pointer_drag";
 import type { NavigatorModel, PageEntry } from "./navigator";
 import { fade, slide, swipeCloses } from "./transitions";
@@ -64,6 +65,21 @@ function Page({ entry, model, isTop }: { entry: PageEntry; model: NavigatorModel
       }).then(removed);
     }
   }, [entry.phase]);
+
+  // A page that comes to the top under a finger (opened by a tap, or uncovered
+  // by a tap that closed the page above) keeps that tap's click off its
+  // controls. The home page at the start comes under no tap.
+  const covered = useRef(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    if (!isTop) {
+      covered.current = true;
+      return;
+    }
+    if (entry.id === 0 && !covered.current) return;
+    return swallowGhostClicks(element);
+  }, [isTop]);
 
   const swipe = useRef<{ startX: number; lastX: number; lastT: number; velocity: number }>();
 
