@@ -140,11 +140,11 @@ describe("windows over one storage", () => {
     storage.clear();
     storage.items.set("test.app_open", "i:1");
     b.window.deliverEvents();
-    expect([b.store.getInt("ads_viewed"), b.store.getString("app_theme"), b.store.getInt("app_open")]).toEqual([
-      undefined,
-      undefined,
-      1,
-    ]);
+    expect([
+      b.store.getInt("ads_viewed"),
+      b.store.getString("app_theme"),
+      b.store.getInt("app_open"),
+    ]).toEqual([undefined, undefined, 1]);
     expect(heard.mock.calls.map(([key]) => key).sort()).toEqual(["ads_viewed", "app_open", "app_theme"]);
   });
 
@@ -205,14 +205,17 @@ describe("atomically", () => {
   it.each([
     ["under a lock", new MemoryLocks()],
     ["without one", undefined],
-  ])("counts on this window's own write still under way, %s, and settles once it stored", async (_case, lock) => {
-    const storage = new MemoryStorage();
-    const { store } = windowPreferences(storage, lock);
-    const written = store.setInt("n", 5);
-    expect(await increment(store)).toBe(6);
-    expect(storage.items.get("test.n")).toBe("i:6");
-    await written;
-  });
+  ])(
+    "counts on this window's own write still under way, %s, and settles once it stored",
+    async (_case, lock) => {
+      const storage = new MemoryStorage();
+      const { store } = windowPreferences(storage, lock);
+      const written = store.setInt("n", 5);
+      expect(await increment(store)).toBe(6);
+      expect(storage.items.get("test.n")).toBe("i:6");
+      await written;
+    },
+  );
 
   it("without a lock still counts on what the storage holds, not on a stale memory", async () => {
     const storage = new MemoryStorage();
