@@ -184,18 +184,18 @@ export class PreferenceStore {
     this.entries.set(key, entry);
     this.notify(key);
     this.unwritten.set(key, (this.unwritten.get(key) ?? 0) + 1);
-    const done = this.writes
-      .then(() => {
+    const done = this.writes.then(() => {
+      try {
         if (this.storage === undefined) {
           throw new Error(`Preference "${key}" is kept in memory only: storage is unavailable`);
         }
         this.storage.setItem(this.prefix + key, encode(entry));
-      })
-      .finally(() => {
+      } finally {
         const left = (this.unwritten.get(key) ?? 1) - 1;
         if (left === 0) this.unwritten.delete(key);
         else this.unwritten.set(key, left);
-      });
+      }
+    });
     this.writes = done.catch(() => undefined);
     return done;
   }
