@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { rewardsBoxBytes, storedRecords } from "./fixtures/box_file";
 import { openPage } from "./fixtures/pages";
+import { collected, seedInstall } from "./fixtures/seeded_box";
 
 // Two pages of one context are two windows of the app over one private file
 // system. A headless page keeps its focus and never turns hidden, so a test
@@ -35,7 +36,94 @@ async function recordsByUid(page: Page): Promise<Map<number, Record<string, unkn
   return new Map((await storedRecords(page)).map((record) => [record.uid as number, record]));
 }
 
+/**
+ * Lets `page` gain and lose focus as a real window does: Playwright tells
+ * every page it has focus, which would leave both windows in use at once.
+ * Then bringing a page to the front moves the focus, with its events. Set
+ * after the page has loaded: a navigation can bring the emulation back.
+ */
+async function focusLikeAWindow(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+}
+
+async function switchTo(page: Page, other: Page) {
+  await page.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+  await expect.poll(() => other.evaluate(() => document.hasFocus())).toBe(false);
+}
+
+/** Watches one ad to its reward on the rewards page, and closes it. */
+async function watchAd(page: Page) {
+  // A mouse click, for now: under touch the tap's click closes the ad it opened.
+  await rewardsPage(page).getByRole("button", { name: "Ads!" }).click();
+  const ad = page.getByTestId("rewarded-ad");
+  await expect(ad).toContainText("Reward earned", { timeout: 10_000 });
+  await page.getByTestId("rewarded-ad-close").tap();
+  await expect(ad).toHaveCount(0);
+}
+
+const adsViewed = (page: Page) => page.evaluate(() => localStorage.getItem("quenby.ads_viewed"));
+
 test.describe("two windows", () => {
+  test("ads watched in one window, then the other, then the first, all count toward one goal", async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const first = await context.newPage();
+    // Open app 1 day, Watch 1 ad and Open app 3 days behind: Watch 3 ads is the current goal.
+    await seedInstall(first, [
+      collected(1, {
+        rewardUID: "badge_open_app_1",
+        goalWording: "Open the app on 1 day",
+        trigger: "open_app",
+        goal: 1,
+      }),
+      collected(2, { rewardUID: "badge_ads_1", goalWording: "Watch 1 ad", trigger: "ads", goal: 1 }),
+      collected(3, {
+        rewardUID: "badge_open_app_3",
+        goalWording: "Open the app on 3 days",
+        trigger: "open_app",
+        goal: 3,
+      }),
+    ]);
+    const second = await context.newPage();
+    for (const page of [first, second]) {
+      await page.goto("/");
+      await expect(page.getByTestId("rewards-icon")).toBeVisible();
+      await focusLikeAWindow(page);
+    }
+    const goal = (page: Page) => rows(page, "In Progress").first();
+
+    await switchTo(first, second);
+    await openPage(first, () => first.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+    await expect(goal(first)).toContainText("Watch 3 ads");
+    await expect(goal(first)).toContainText("0/3 ads");
+    await watchAd(first);
+    await expect(goal(first)).toContainText("1/3 ads");
+
+    await switchTo(second, first);
+    await openPage(second, () => second.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+    await expect(goal(second)).toContainText("1/3 ads");
+    await watchAd(second);
+    await expect(goal(second)).toContainText("2/3 ads");
+    expect(await adsViewed(second)).toBe("i:2");
+
+    // Back in the first window, its page shows what the second counted, and its ad is the third.
+    await switchTo(first, second);
+    await expect(goal(first)).toContainText("2/3 ads");
+    await watchAd(first);
+    await expect(goal(first)).toContainText("Watch 3 ads");
+    await expect(goal(first).getByRole("button", { name: "Collect" })).toBeVisible();
+    // The goal is reached, so the count starts again from 0.
+    expect(await adsViewed(first)).toBe("i:0");
+    expect((await recordsByUid(first)).get(4)).toMatchObject({
+      progress: 3,
+      completed: true,
+      collected: false,
+    });
+  });
+
   test("both windows show the stored theme, the goals and the dot", async ({ context }) => {
     await context.addInitScript(() => {
       if (localStorage.getItem("quenby.app_theme") === null)
