@@ -37,7 +37,10 @@ export function SettingsScreen() {
         askCameraPermission: () => askCameraPermission(),
       }),
   );
-  useEffect(() => unawaited(state.load(), "Loading the settings"), [state]);
+  useEffect(() => {
+    unawaited(state.load(), "Loading the settings");
+    return () => state.close();
+  }, [state]);
 
   return (
     <CustomScaffold
