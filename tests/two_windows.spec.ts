@@ -124,6 +124,25 @@ test.describe("two windows", () => {
     });
   });
 
+  test("a setting changed in one window shows on the other window's open settings page", async ({
+    context,
+  }) => {
+    const [first, second] = [await openWindow(context), await openWindow(context)];
+    for (const page of [first, second]) {
+      await focusLikeAWindow(page);
+      await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
+    }
+    const vibration = (page: Page) => page.getByRole("switch", { name: "Vibration" });
+    await switchTo(first, second);
+    await vibration(first).tap();
+    await expect(vibration(first)).toHaveAttribute("aria-checked", "false");
+    await expect(vibration(second)).toHaveAttribute("aria-checked", "false");
+    // And back, from the other window.
+    await switchTo(second, first);
+    await vibration(second).tap();
+    await expect(vibration(first)).toHaveAttribute("aria-checked", "true");
+  });
+
   test("both windows show the stored theme, the goals and the dot", async ({ context }) => {
     await context.addInitScript(() => {
       if (localStorage.getItem("quenby.app_theme") === null)
