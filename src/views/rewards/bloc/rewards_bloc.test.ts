@@ -310,8 +310,14 @@ describe("RewardsBloc in two windows", () => {
       const { store } = windowPreferences(storage, locks);
       return new RewardsBloc({ ...fixture.services, preferences: async () => store });
     });
-    return { ...fixture, storage, a: a!, b: b! };
+    const windows = { ...fixture, storage, a: a!, b: b! };
+    opened.push(windows.a, windows.b);
+    return windows;
   }
+  const opened: RewardsBloc[] = [];
+  afterEach(() => {
+    for (const bloc of opened.splice(0)) bloc.close();
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   async function watchAd(fixture: ReturnType<typeof twoWindows>, bloc: RewardsBloc) {
     fixture.ads.script("earn");
