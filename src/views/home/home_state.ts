@@ -32,6 +32,7 @@ export class HomeState {
   private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
+  private stopHearing: (() => void) | undefined;
 
   /**
    * Honours a tap on the app shell's torch at once, ahead of the first show:
@@ -72,8 +73,15 @@ export class HomeState {
       const prefs = await this._prefs!;
       // A value of another type reads as absent, so the switch and the
       // service agree on on.
-      this.shakeEnabled.value =
+      const storedShake = () =>
         readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
+      this.shakeEnabled.value = storedShake();
+      // The switch flipped in another window of the app holds here too.
+      this.stopHearing = prefs.subscribe((key) => {
+        if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
+        this.shakeEnabled.value = storedShake();
+        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch");
+      });
       await this.switchService(this.shakeEnabled.value);
     })();
   }
@@ -138,6 +146,7 @@ export class HomeState {
 
   dispose(): void {
     this.unsubscribe?.();
+    this.stopHearing?.();
   }
 
   private report(on: boolean): void {
