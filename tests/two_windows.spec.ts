@@ -4,9 +4,9 @@ import { openPage } from "./fixtures/pages";
 import { collected, seedInstall } from "./fixtures/seeded_box";
 
 // Two pages of one context are two windows of the app over one private file
-// system. A headless page keeps its focus and never turns hidden, so a test
-// brings a page into use by bringing it to the front and sending the focus
-// event that a window gets when the user switches to it.
+// system and one localStorage. A headless page never turns hidden, so a test
+// brings a window into use by bringing it to the front, which moves the focus
+// to it from the other.
 
 const rewardsPage = (page: Page) => page.locator('.page[data-route="/RewardsScreen"]');
 const panel = (page: Page, name: string) => rewardsPage(page).getByRole("tabpanel", { name });
@@ -15,9 +15,11 @@ const dot = (page: Page) => page.getByTestId("notification-dot");
 const unavailableLine = (page: Page) =>
   rewardsPage(page).getByRole("status").filter({ hasText: "open in another Quenby window" });
 
-async function comeIntoUse(page: Page) {
+/** Brings `page` into use; `others` lose the focus to it. */
+async function comeIntoUse(page: Page, ...others: Page[]) {
   await page.bringToFront();
-  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+  for (const other of others) await expect.poll(() => other.evaluate(() => document.hasFocus())).toBe(false);
 }
 
 /** A window of the app, on its home screen with the start-up done: on a fresh install the one-day goal waits. */
@@ -25,6 +27,9 @@ async function openWindow(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/");
   await expect(dot(page)).toBeVisible({ timeout: 10_000 });
+  await focusLikeAWindow(page);
+  // Just opened, it is the window in front.
+  await comeIntoUse(page);
   return page;
 }
 
@@ -45,12 +50,6 @@ async function recordsByUid(page: Page): Promise<Map<number, Record<string, unkn
 async function focusLikeAWindow(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
-}
-
-async function switchTo(page: Page, other: Page) {
-  await page.bringToFront();
-  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
-  await expect.poll(() => other.evaluate(() => document.hasFocus())).toBe(false);
 }
 
 /** Watches one ad to its reward on the rewards page, and closes it. */
@@ -95,14 +94,14 @@ test.describe("two windows", () => {
     }
     const goal = (page: Page) => rows(page, "In Progress").first();
 
-    await switchTo(first, second);
+    await comeIntoUse(first, second);
     await openPage(first, () => first.getByTestId("rewards-icon").tap(), "/RewardsScreen");
     await expect(goal(first)).toContainText("Watch 3 ads");
     await expect(goal(first)).toContainText("0/3 ads");
     await watchAd(first);
     await expect(goal(first)).toContainText("1/3 ads");
 
-    await switchTo(second, first);
+    await comeIntoUse(second, first);
     await openPage(second, () => second.getByTestId("rewards-icon").tap(), "/RewardsScreen");
     await expect(goal(second)).toContainText("1/3 ads");
     await watchAd(second);
@@ -110,7 +109,7 @@ test.describe("two windows", () => {
     expect(await adsViewed(second)).toBe("i:2");
 
     // Back in the first window, its page shows what the second counted, and its ad is the third.
-    await switchTo(first, second);
+    await comeIntoUse(first, second);
     await expect(goal(first)).toContainText("2/3 ads");
     await watchAd(first);
     await expect(goal(first)).toContainText("Watch 3 ads");
@@ -129,16 +128,15 @@ test.describe("two windows", () => {
   }) => {
     const [first, second] = [await openWindow(context), await openWindow(context)];
     for (const page of [first, second]) {
-      await focusLikeAWindow(page);
       await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
     }
     const vibration = (page: Page) => page.getByRole("switch", { name: "Vibration" });
-    await switchTo(first, second);
+    await comeIntoUse(first, second);
     await vibration(first).tap();
     await expect(vibration(first)).toHaveAttribute("aria-checked", "false");
     await expect(vibration(second)).toHaveAttribute("aria-checked", "false");
     // And back, from the other window.
-    await switchTo(second, first);
+    await comeIntoUse(second, first);
     await vibration(second).tap();
     await expect(vibration(first)).toHaveAttribute("aria-checked", "true");
   });
@@ -161,7 +159,7 @@ test.describe("two windows", () => {
     // The second window holds the box now; the first takes it back when it comes into use.
     await openRewards(second);
     await expect(rows(second, "In Progress").first()).toContainText("Open app 1 times");
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await openRewards(first);
     await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
     await expect(rows(first, "In Progress").first().getByRole("button", { name: "Collect" })).toBeVisible();
@@ -182,7 +180,7 @@ test.describe("two windows", () => {
 
     // The first window shows what it read until it is back in use.
     await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
     await expect(rows(first, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
     await first.getByRole("button", { name: "Back" }).click();
@@ -198,7 +196,7 @@ test.describe("two windows", () => {
     test.setTimeout(60_000);
     const first = await openWindow(context);
     const second = await openWindow(context);
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await openRewards(first);
     // Acknowledged: the page reloads its lists only once the box has the write.
     await rows(first, "In Progress").first().getByRole("button", { name: "Collect" }).click();
