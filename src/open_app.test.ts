@@ -3,7 +3,12 @@ import { PreferenceKeys } from "./base/preference_keys";
 import type { RewardModel } from "./model/reward";
 import { _onOpenApp, countOpening } from "./open_app";
 import type { PreferenceStore } from "./platform/preferences";
-import { memoryPreferences } from "./platform/testing/preferences";
+import {
+  MemoryLocks,
+  MemoryStorage,
+  memoryPreferences,
+  windowPreferences,
+} from "./platform/testing/preferences";
 import { RewardsRepository } from "./repository/rewards";
 import type { Services } from "./services";
 import { goal } from "./testing/rewards";
@@ -208,5 +213,36 @@ describe("_onOpenApp with damaged counters", () => {
       prefs.getInt(PreferenceKeys.loginDay),
     ]).toEqual(expected);
     expect(reports).toEqual(errors.map((error) => expect.stringMatching(error)));
+  });
+});
+
+describe("_onOpenApp in two windows", () => {
+  it.each([
+    ["at once, under the lock", true],
+    ["one after the other, without a lock", false],
+  ])("counts a day that both start on once: %s", async (_case, concurrent) => {
+    const storage = new MemoryStorage();
+    const lock = concurrent ? new MemoryLocks() : undefined;
+    const first = testServices({
+      store: windowPreferences(storage, lock).store,
+      now: () => new Date("2024-05-10T12:00:00").getTime(),
+    });
+    // Open before either counts, so its memory is stale; no event reaches it.
+    const secondStore = windowPreferences(storage, lock).store;
+    const second = {
+      ...first,
+      preferences: async () => secondStore,
+      now: () => new Date("2024-05-10T12:05:00").getTime(),
+    };
+    const rewards = new RewardsRepository(first);
+    await rewards.write(1, goal(1, "open_app", 3).toMap());
+    if (concurrent) await Promise.all([_onOpenApp(first), _onOpenApp(second)]);
+    else for (const window of [first, second]) await _onOpenApp(window);
+    const [record] = await rewards.getRewards();
+    expect([
+      record?.progress,
+      storage.items.get("test.app_open"),
+      storage.items.get("test.login_day"),
+    ]).toEqual([1, "i:1", `i:${new Date("2024-05-10T12:00:00").getTime()}`]);
   });
 });

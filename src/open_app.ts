@@ -38,21 +38,22 @@ export async function _onOpenApp(
   if (goal === undefined) return;
 
   const prefs = await services.preferences();
-  const moment = Math.floor(services.now());
-  const last = readMoment(prefs, PreferenceKeys.loginDay, services.reportError);
-  const days = daysBetween(new Date(last), new Date(moment));
-  if (days === 0) return;
+  const counter = rewardTriggers[RewardTrigger.openApp].counter;
+  // Two windows starting on one new day count it once: the second reads the
+  // day the first stored, under the same lock.
+  await prefs.atomically([PreferenceKeys.loginDay, counter], async () => {
+    const moment = Math.floor(services.now());
+    const last = readMoment(prefs, PreferenceKeys.loginDay, services.reportError);
+    const days = daysBetween(new Date(last), new Date(moment));
+    if (days === 0) return;
 
-  const { count, record } = countOpening(
-    goal,
-    readCount(prefs, rewardTriggers[RewardTrigger.openApp].counter, services.reportError),
-    days,
-  );
-  // The record first, and waited for: a store that cannot take it ends the
-  // opening before the day is marked counted, so the next start counts it
-  // again. A record the rule refuses ends it the same way. Counting again is
-  // harmless, because the record's progress is rebuilt from the count.
-  await rewards.write(record.uid, record.toMap());
-  await prefs.setInt(PreferenceKeys.loginDay, moment);
-  await prefs.setInt(rewardTriggers[RewardTrigger.openApp].counter, count);
+    const { count, record } = countOpening(goal, readCount(prefs, counter, services.reportError), days);
+    // The record first, and waited for: a store that cannot take it ends the
+    // opening before the day is marked counted, so the next start counts it
+    // again. A record the rule refuses ends it the same way. Counting again is
+    // harmless, because the record's progress is rebuilt from the count.
+    await rewards.write(record.uid, record.toMap());
+    await prefs.setInt(PreferenceKeys.loginDay, moment);
+    await prefs.setInt(counter, count);
+  });
 }

@@ -1,11 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { rewardsBoxBytes, storedRecords } from "./fixtures/box_file";
 import { openPage } from "./fixtures/pages";
+import { collected, seedInstall } from "./fixtures/seeded_box";
 
 // Two pages of one context are two windows of the app over one private file
-// system. A headless page keeps its focus and never turns hidden, so a test
-// brings a page into use by bringing it to the front and sending the focus
-// event that a window gets when the user switches to it.
+// system and one localStorage. A headless page never turns hidden, so a test
+// brings a window into use by bringing it to the front, which moves the focus
+// to it from the other.
 
 const rewardsPage = (page: Page) => page.locator('.page[data-route="/RewardsScreen"]');
 const panel = (page: Page, name: string) => rewardsPage(page).getByRole("tabpanel", { name });
@@ -14,9 +15,11 @@ const dot = (page: Page) => page.getByTestId("notification-dot");
 const unavailableLine = (page: Page) =>
   rewardsPage(page).getByRole("status").filter({ hasText: "open in another Quenby window" });
 
-async function comeIntoUse(page: Page) {
+/** Brings `page` into use; `others` lose the focus to it. */
+async function comeIntoUse(page: Page, ...others: Page[]) {
   await page.bringToFront();
-  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+  for (const other of others) await expect.poll(() => other.evaluate(() => document.hasFocus())).toBe(false);
 }
 
 /** A window of the app, on its home screen with the start-up done: on a fresh install the one-day goal waits. */
@@ -24,6 +27,9 @@ async function openWindow(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/");
   await expect(dot(page)).toBeVisible({ timeout: 10_000 });
+  await focusLikeAWindow(page);
+  // Just opened, it is the window in front.
+  await comeIntoUse(page);
   return page;
 }
 
@@ -35,7 +41,106 @@ async function recordsByUid(page: Page): Promise<Map<number, Record<string, unkn
   return new Map((await storedRecords(page)).map((record) => [record.uid as number, record]));
 }
 
+/**
+ * Lets `page` gain and lose focus as a real window does: Playwright tells
+ * every page it has focus, which would leave both windows in use at once.
+ * Then bringing a page to the front moves the focus, with its events. Set
+ * after the page has loaded: a navigation can bring the emulation back.
+ */
+async function focusLikeAWindow(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+}
+
+/** Watches one ad to its reward on the rewards page, and closes it. */
+async function watchAd(page: Page) {
+  // A mouse click, for now: under touch the tap's click closes the ad it opened.
+  await rewardsPage(page).getByRole("button", { name: "Ads!" }).click();
+  const ad = page.getByTestId("rewarded-ad");
+  await expect(ad).toContainText("Reward earned", { timeout: 10_000 });
+  await page.getByTestId("rewarded-ad-close").tap();
+  await expect(ad).toHaveCount(0);
+}
+
+const adsViewed = (page: Page) => page.evaluate(() => localStorage.getItem("quenby.ads_viewed"));
+
 test.describe("two windows", () => {
+  test("ads watched in one window, then the other, then the first, all count toward one goal", async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const first = await context.newPage();
+    // Open app 1 day, Watch 1 ad and Open app 3 days behind: Watch 3 ads is the current goal.
+    await seedInstall(first, [
+      collected(1, {
+        rewardUID: "badge_open_app_1",
+        goalWording: "Open the app on 1 day",
+        trigger: "open_app",
+        goal: 1,
+      }),
+      collected(2, { rewardUID: "badge_ads_1", goalWording: "Watch 1 ad", trigger: "ads", goal: 1 }),
+      collected(3, {
+        rewardUID: "badge_open_app_3",
+        goalWording: "Open the app on 3 days",
+        trigger: "open_app",
+        goal: 3,
+      }),
+    ]);
+    const second = await context.newPage();
+    for (const page of [first, second]) {
+      await page.goto("/");
+      await expect(page.getByTestId("rewards-icon")).toBeVisible();
+      await focusLikeAWindow(page);
+    }
+    const goal = (page: Page) => rows(page, "In Progress").first();
+
+    await comeIntoUse(first, second);
+    await openPage(first, () => first.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+    await expect(goal(first)).toContainText("Watch 3 ads");
+    await expect(goal(first)).toContainText("0/3 ads");
+    await watchAd(first);
+    await expect(goal(first)).toContainText("1/3 ads");
+
+    await comeIntoUse(second, first);
+    await openPage(second, () => second.getByTestId("rewards-icon").tap(), "/RewardsScreen");
+    await expect(goal(second)).toContainText("1/3 ads");
+    await watchAd(second);
+    await expect(goal(second)).toContainText("2/3 ads");
+    expect(await adsViewed(second)).toBe("i:2");
+
+    // Back in the first window, its page shows what the second counted, and its ad is the third.
+    await comeIntoUse(first, second);
+    await expect(goal(first)).toContainText("2/3 ads");
+    await watchAd(first);
+    await expect(goal(first)).toContainText("Watch 3 ads");
+    await expect(goal(first).getByRole("button", { name: "Collect" })).toBeVisible();
+    // The goal is reached, so the count starts again from 0.
+    expect(await adsViewed(first)).toBe("i:0");
+    expect((await recordsByUid(first)).get(4)).toMatchObject({
+      progress: 3,
+      completed: true,
+      collected: false,
+    });
+  });
+
+  test("a setting changed in one window shows on the other window's open settings page", async ({
+    context,
+  }) => {
+    const [first, second] = [await openWindow(context), await openWindow(context)];
+    for (const page of [first, second]) {
+      await openPage(page, () => page.getByRole("button", { name: "Settings" }).tap(), "/SettingsScreen");
+    }
+    const vibration = (page: Page) => page.getByRole("switch", { name: "Vibration" });
+    await comeIntoUse(first, second);
+    await vibration(first).tap();
+    await expect(vibration(first)).toHaveAttribute("aria-checked", "false");
+    await expect(vibration(second)).toHaveAttribute("aria-checked", "false");
+    // And back, from the other window.
+    await comeIntoUse(second, first);
+    await vibration(second).tap();
+    await expect(vibration(first)).toHaveAttribute("aria-checked", "true");
+  });
+
   test("both windows show the stored theme, the goals and the dot", async ({ context }) => {
     await context.addInitScript(() => {
       if (localStorage.getItem("quenby.app_theme") === null)
@@ -54,7 +159,7 @@ test.describe("two windows", () => {
     // The second window holds the box now; the first takes it back when it comes into use.
     await openRewards(second);
     await expect(rows(second, "In Progress").first()).toContainText("Open app 1 times");
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await openRewards(first);
     await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
     await expect(rows(first, "In Progress").first().getByRole("button", { name: "Collect" })).toBeVisible();
@@ -75,7 +180,7 @@ test.describe("two windows", () => {
 
     // The first window shows what it read until it is back in use.
     await expect(rows(first, "In Progress").first()).toContainText("Open app 1 times");
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
     await expect(rows(first, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
     await first.getByRole("button", { name: "Back" }).click();
@@ -91,7 +196,7 @@ test.describe("two windows", () => {
     test.setTimeout(60_000);
     const first = await openWindow(context);
     const second = await openWindow(context);
-    await comeIntoUse(first);
+    await comeIntoUse(first, second);
     await openRewards(first);
     // Acknowledged: the page reloads its lists only once the box has the write.
     await rows(first, "In Progress").first().getByRole("button", { name: "Collect" }).click();

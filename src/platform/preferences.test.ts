@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { setErrorSink } from "./error_report";
-import { PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
-import { MemoryStorage } from "./testing/preferences";
+import { setErrorSink, unawaited } from "./error_report";
+import { type PreferenceLock, PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
+import { MemoryLocks, MemoryStorage, windowPreferences } from "./testing/preferences";
 
 describe("PreferenceStore", () => {
   it.each([
@@ -105,5 +105,146 @@ describe("readOrAbsent", () => {
       throw new Error("store gone");
     };
     expect(() => readOrAbsent("k", broken, () => undefined)).toThrow("store gone");
+  });
+});
+
+describe("windows over one storage", () => {
+  it("shows another window's writes once their events arrive, and tells the listeners", async () => {
+    const storage = new MemoryStorage();
+    const a = windowPreferences(storage);
+    const b = windowPreferences(storage);
+    const heard: string[] = [];
+    b.store.subscribe((key) => heard.push(key));
+    await a.store.setString("shake_sensitivity_configuration", "9.0");
+    await a.store.setBool("vibration_enabled_configuration", false);
+    storage.items.set("other.app_theme", "s:theme_1");
+    expect(b.store.getString("shake_sensitivity_configuration")).toBeUndefined();
+    b.window.deliverEvents();
+    expect(b.store.getString("shake_sensitivity_configuration")).toBe("9.0");
+    expect(b.store.getBool("vibration_enabled_configuration")).toBe(false);
+    expect(heard).toEqual(["shake_sensitivity_configuration", "vibration_enabled_configuration"]);
+    // Writing the value it already holds changes nothing, so nothing is told.
+    await a.store.setBool("vibration_enabled_configuration", false);
+    b.window.deliverEvents();
+    expect(heard).toHaveLength(2);
+  });
+
+  it("drops every entry when another window clears the storage", async () => {
+    const storage = new MemoryStorage();
+    const a = windowPreferences(storage);
+    await a.store.setInt("ads_viewed", 2);
+    await a.store.setString("app_theme", "theme_3");
+    const b = windowPreferences(storage);
+    const heard = vi.fn();
+    b.store.subscribe(heard);
+    storage.clear();
+    storage.items.set("test.app_open", "i:1");
+    b.window.deliverEvents();
+    expect([
+      b.store.getInt("ads_viewed"),
+      b.store.getString("app_theme"),
+      b.store.getInt("app_open"),
+    ]).toEqual([undefined, undefined, 1]);
+    expect(heard.mock.calls.map(([key]) => key).sort()).toEqual(["ads_viewed", "app_open", "app_theme"]);
+  });
+
+  it("keeps its own later write over another window's earlier one, whenever the event comes", async () => {
+    const storage = new MemoryStorage();
+    const a = windowPreferences(storage);
+    const b = windowPreferences(storage);
+    await a.store.setString("app_theme", "theme_1");
+    // The event arrives while b's own write is still under way…
+    const written = b.store.setString("app_theme", "theme_2");
+    b.window.deliverEvents();
+    expect(b.store.getString("app_theme")).toBe("theme_2");
+    await written;
+    // …or after it landed, with the earlier value in the event's place.
+    await a.store.setString("app_theme", "theme_1");
+    await b.store.setString("app_theme", "theme_3");
+    b.window.deliverEvents();
+    expect(b.store.getString("app_theme")).toBe("theme_3");
+    a.window.deliverEvents();
+    expect(a.store.getString("app_theme")).toBe("theme_3");
+  });
+
+  it("takes another window's unreadable value as absent and reports it", async () => {
+    const storage = new MemoryStorage();
+    const b = windowPreferences(storage);
+    await b.store.setInt("app_open", 2);
+    const reports: unknown[] = [];
+    const restore = setErrorSink((error) => reports.push(error));
+    storage.setItem("test.app_open", "i:two");
+    b.window.deliverEvents();
+    restore();
+    expect(b.store.getInt("app_open")).toBeUndefined();
+    expect(reports).toEqual([expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) })]);
+  });
+});
+
+describe("atomically", () => {
+  const increment = (store: PreferenceStore) =>
+    store.atomically(["n"], () => {
+      const next = (store.getInt("n") ?? 0) + 1;
+      unawaited(store.setInt("n", next), "Storing n");
+      return next;
+    });
+
+  it("loses no step of two windows counting at once under the lock, events unheard", async () => {
+    const storage = new MemoryStorage();
+    const locks = new MemoryLocks();
+    const a = windowPreferences(storage, locks).store;
+    const b = windowPreferences(storage, locks).store;
+    const counts = await Promise.all(Array.from({ length: 10 }, (_, i) => increment(i % 2 === 0 ? a : b)));
+    expect([...counts].sort((x, y) => x - y)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    expect(storage.items.get("test.n")).toBe("i:10");
+    expect(locks.mostHeld).toBe(1);
+    // Each window's memory holds what it last counted, and the storage's value once it reads afresh.
+    expect(await increment(a)).toBe(11);
+  });
+
+  it.each([
+    ["under a lock", new MemoryLocks()],
+    ["without one", undefined],
+  ])(
+    "counts on this window's own write still under way, %s, and settles once it stored",
+    async (_case, lock) => {
+      const storage = new MemoryStorage();
+      const { store } = windowPreferences(storage, lock);
+      const written = store.setInt("n", 5);
+      expect(await increment(store)).toBe(6);
+      expect(storage.items.get("test.n")).toBe("i:6");
+      await written;
+    },
+  );
+
+  it("without a lock still counts on what the storage holds, not on a stale memory", async () => {
+    const storage = new MemoryStorage();
+    const a = windowPreferences(storage).store;
+    const b = windowPreferences(storage).store;
+    expect([await increment(a), await increment(b), await increment(a)]).toEqual([1, 2, 3]);
+  });
+
+  it("falls back to the plain read-modify-write, reported, when the lock is refused", async () => {
+    const refusing: PreferenceLock = {
+      request: async () => {
+        throw new DOMException("The request was denied", "SecurityError");
+      },
+    };
+    const { store } = windowPreferences(new MemoryStorage(), refusing);
+    const reports: string[] = [];
+    const restore = setErrorSink((_error, context) => reports.push(context));
+    const count = await increment(store);
+    restore();
+    expect(count).toBe(1);
+    expect(reports).toEqual(['Locking the preferences for "n"']);
+  });
+
+  it("passes on a failure of the change itself, run once", async () => {
+    const { store } = windowPreferences(new MemoryStorage(), new MemoryLocks());
+    const change = vi.fn(() => {
+      throw new Error("count unreadable");
+    });
+    await expect(store.atomically(["n"], change)).rejects.toThrow("count unreadable");
+    expect(change).toHaveBeenCalledTimes(1);
   });
 });

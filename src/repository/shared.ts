@@ -33,15 +33,34 @@ export class LocalRepository {
     return readCount(await this.services.preferences(), PreferenceKeys.adsViewed, this.services.reportError);
   }
 
-  async increaseAdsViewed(): Promise<number> {
+  /** Adds one ad to the count and returns the sum, the count read afresh and no other window counting meanwhile. */
+  increaseAdsViewed(): Promise<number> {
+    return this.countAd(() => false);
+  }
+
+  /**
+   * One ad watched towards a goal of `goal` ads: as `increaseAdsViewed`,
+   * and the count starts again from 0 in the same step when the sum reaches
+   * the goal, so no ad another window counts between the two is lost.
+   */
+  countAdTowards(goal: number): Promise<number> {
+    return this.countAd((sum) => sum >= goal);
+  }
+
+  private async countAd(reached: (sum: number) => boolean): Promise<number> {
     const prefs = await this.services.preferences();
-    const sum = readCount(prefs, PreferenceKeys.adsViewed, this.services.reportError) + 1;
-    unawaited(
-      prefs.setInt(PreferenceKeys.adsViewed, sum),
-      "Storing the ads counter",
-      this.services.reportError,
-    );
-    return sum;
+    const key = PreferenceKeys.adsViewed;
+    return prefs.atomically([key], () => {
+      const sum = readCount(prefs, key, this.services.reportError) + 1;
+      // The lock is held until the write is stored, so the next window
+      // reads it; a failed write is reported and the sum still returned.
+      unawaited(
+        prefs.setInt(key, reached(sum) ? 0 : sum),
+        reached(sum) ? "Resetting the ads counter" : "Storing the ads counter",
+        this.services.reportError,
+      );
+      return sum;
+    });
   }
 
   async setAdsViewed(): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
-import { memoryPreferences } from "../../platform/testing/preferences";
+import { MemoryStorage, memoryPreferences, windowPreferences } from "../../platform/testing/preferences";
 import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
 import { HomeState } from "./home_state";
 
@@ -113,6 +113,23 @@ describe("Shake switch", () => {
       "Starting the shake service",
       "Stopping the shake service",
     ]);
+  });
+});
+
+describe("Shake switch flipped in another window", () => {
+  it("shows the stored value and starts or stops the service to match", async () => {
+    const storage = new MemoryStorage();
+    const other = windowPreferences(storage).store;
+    const { store, window } = windowPreferences(storage);
+    const state = home({ preferences: async () => store });
+    await state.firstShow();
+    await other.setBool(PreferenceKeys.shakeConfiguration, false);
+    window.deliverEvents();
+    expect(state.shakeEnabled.value).toBe(false);
+    await settle();
+    // Flipped here it is not followed a second time.
+    await state.setShakeConfiguration(true);
+    expect(service.calls).toEqual(["startService", "stopService", "startService"]);
   });
 });
 

@@ -36,7 +36,7 @@ export class HomeState {
   private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
-  private stopFollowingMode: (() => void) | undefined;
+  private stopHearing: (() => void) | undefined;
 
   /**
    * Honours a tap on the app shell's torch at once, ahead of the first show:
@@ -77,12 +77,21 @@ export class HomeState {
       const prefs = await this._prefs!;
       // A value of another type reads as absent, so the switch and the
       // service agree on on.
-      this.shakeEnabled.value =
+      const storedShake = () =>
         readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
+      this.shakeEnabled.value = storedShake();
       this.lightMode.value = readLightMode(prefs, reportError);
-      // The settings page above this one, or another window, may choose another mode.
-      this.stopFollowingMode = prefs.subscribe((key) => {
-        if (key === PreferenceKeys.lightMode) this.lightMode.value = readLightMode(prefs, reportError);
+      // The switch flipped in another window of the app holds here too, and
+      // the settings page above this one, or another window, may choose
+      // another light mode.
+      this.stopHearing = prefs.subscribe((key) => {
+        if (key === PreferenceKeys.lightMode) {
+          this.lightMode.value = readLightMode(prefs, reportError);
+          return;
+        }
+        if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
+        this.shakeEnabled.value = storedShake();
+        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch");
       });
       await this.switchService(this.shakeEnabled.value);
     })();
@@ -148,7 +157,7 @@ export class HomeState {
 
   dispose(): void {
     this.unsubscribe?.();
-    this.stopFollowingMode?.();
+    this.stopHearing?.();
   }
 
   private report(on: boolean): void {

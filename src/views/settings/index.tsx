@@ -38,7 +38,10 @@ export function SettingsScreen() {
         askCameraPermission: () => askCameraPermission(),
       }),
   );
-  useEffect(() => unawaited(state.load(), "Loading the settings"), [state]);
+  useEffect(() => {
+    unawaited(state.load(), "Loading the settings");
+    return () => state.close();
+  }, [state]);
 
   return (
     <CustomScaffold

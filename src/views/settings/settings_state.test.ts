@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PreferenceStore } from "../../platform/preferences";
-import { MemoryStorage } from "../../platform/testing/preferences";
+import { MemoryStorage, windowPreferences } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 
 describe("SettingsState", () => {
@@ -30,5 +30,32 @@ describe("SettingsState", () => {
     ]);
     expect(store.getBool("vibration_enabled_configuration")).toBe(false);
     expect(store.getString("shake_sensitivity_configuration")).toBe("9.0");
+  });
+});
+
+describe("SettingsState with the app open in another window", () => {
+  it("shows what the other window stores while the screen is open, and stops once it is closed", async () => {
+    const storage = new MemoryStorage();
+    const other = windowPreferences(storage).store;
+    const { store, window } = windowPreferences(storage);
+    const state = new SettingsState({
+      preferences: async () => store,
+      getThemes: async () => [],
+      askCameraPermission: async () => undefined,
+    });
+    await state.load();
+    await other.setString("shake_sensitivity_configuration", "10.0");
+    await other.setBool("vibration_enabled_configuration", false);
+    await other.setInt("auto_off_minutes", 5);
+    window.deliverEvents();
+    expect([state.sensitivity.value, state.vibration.value, state.autoOffMinutes.value]).toEqual([
+      10,
+      false,
+      5,
+    ]);
+    state.close();
+    await other.setBool("proximity_sensor_configuration", false);
+    window.deliverEvents();
+    expect(state.proximity.value).toBe(true);
   });
 });

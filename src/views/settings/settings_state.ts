@@ -32,6 +32,18 @@ export interface SettingsDependencies {
 
 type Write = (store: PreferenceStore) => Promise<void>;
 
+const shownKeys = [
+  PreferenceKeys.proximitySensor,
+  PreferenceKeys.vibrationEnabled,
+  PreferenceKeys.shakeSensitivity,
+  PreferenceKeys.lightAtStart,
+  PreferenceKeys.autoOffMinutes,
+  PreferenceKeys.lightMode,
+  PreferenceKeys.strobeSpeed,
+  PreferenceKeys.screenColor,
+  PreferenceKeys.screenBrightness,
+];
+
 export class SettingsState {
   readonly proximity = signal(defaultServiceSettings.proximity);
   readonly vibration = signal(defaultServiceSettings.vibration);
@@ -50,34 +62,35 @@ export class SettingsState {
   // Keys the user changed before the stored values arrived: the load must
   // not put the old value back over the new one.
   private readonly changedEarly = new Set<string>();
+  private stopHearing: (() => void) | undefined;
+  private closed = false;
 
   constructor(private readonly deps: SettingsDependencies) {}
 
-  /** Shows the stored settings, then the theme buttons. A failing theme list leaves the row empty. */
+  /**
+   * Shows the stored settings, then the theme buttons, and from then on
+   * what another window of the app stores. A failing theme list leaves the
+   * row empty.
+   */
   async load(): Promise<void> {
     const store = await this.store();
     this._sharedPreferences = store;
     batch(() => {
-      this.show(this.proximity, PreferenceKeys.proximitySensor, () => readProximity(store, reportError));
-      this.show(this.vibration, PreferenceKeys.vibrationEnabled, () => readVibration(store, reportError));
-      this.show(this.sensitivity, PreferenceKeys.shakeSensitivity, () => readSensitivity(store, reportError));
-      this.show(this.lightAtStart, PreferenceKeys.lightAtStart, () => readLightAtStart(store, reportError));
-      this.show(this.autoOffMinutes, PreferenceKeys.autoOffMinutes, () =>
-        readAutoOffMinutes(store, reportError),
-      );
-      this.show(this.lightMode, PreferenceKeys.lightMode, () => readLightMode(store, reportError));
-      this.show(this.strobeSpeed, PreferenceKeys.strobeSpeed, () => readStrobeSpeed(store, reportError));
-      this.show(this.screenColor, PreferenceKeys.screenColor, () => readScreenColor(store, reportError));
-      this.show(this.screenBrightness, PreferenceKeys.screenBrightness, () =>
-        readScreenBrightness(store, reportError),
-      );
+      for (const key of shownKeys) if (!this.changedEarly.has(key)) this.showStored(store, key);
       this.screenGivesLight.value = screenGivesLight(store);
     });
+    if (!this.closed) this.stopHearing = store.subscribe((key) => this.showStored(store, key));
     try {
       this.themes.value = await this.deps.getThemes();
     } catch (error) {
       reportError(error, "Listing the selectable themes");
     }
+  }
+
+  /** The screen is gone: stored changes are no longer shown. */
+  close(): void {
+    this.closed = true;
+    this.stopHearing?.();
   }
 
   _onProximityChanged(value: boolean): void {
@@ -143,8 +156,39 @@ export class SettingsState {
     return this.storeRequest;
   }
 
-  private show<T>(value: { value: T }, key: string, read: () => T): void {
-    if (!this.changedEarly.has(key)) value.value = read();
+  private showStored(store: PreferenceStore, key: string): void {
+    switch (key) {
+      case PreferenceKeys.proximitySensor:
+        this.proximity.value = readProximity(store, reportError);
+        break;
+      case PreferenceKeys.vibrationEnabled:
+        this.vibration.value = readVibration(store, reportError);
+        break;
+      case PreferenceKeys.shakeSensitivity:
+        this.sensitivity.value = readSensitivity(store, reportError);
+        break;
+      case PreferenceKeys.lightAtStart:
+        this.lightAtStart.value = readLightAtStart(store, reportError);
+        break;
+      case PreferenceKeys.autoOffMinutes:
+        this.autoOffMinutes.value = readAutoOffMinutes(store, reportError);
+        break;
+      case PreferenceKeys.lightMode:
+        this.lightMode.value = readLightMode(store, reportError);
+        break;
+      case PreferenceKeys.strobeSpeed:
+        this.strobeSpeed.value = readStrobeSpeed(store, reportError);
+        break;
+      case PreferenceKeys.screenColor:
+        this.screenColor.value = readScreenColor(store, reportError);
+        break;
+      case PreferenceKeys.screenBrightness:
+        this.screenBrightness.value = readScreenBrightness(store, reportError);
+        break;
+      case PreferenceKeys.torchProbe:
+        this.screenGivesLight.value = screenGivesLight(store);
+        break;
+    }
   }
 
   // With the store in hand the value in memory changes now, so the

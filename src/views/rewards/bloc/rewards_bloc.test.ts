@@ -5,6 +5,7 @@ import type { RewardModel } from "../../../model/reward";
 import type { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
 import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/preferences";
+import { MemoryLocks, MemoryStorage, windowPreferences } from "../../../platform/testing/preferences";
 import type { RewardsRepository } from "../../../repository/rewards";
 import { reward, rewardsTestServices, testBadgeList } from "../../../testing/rewards";
 import { parseBadgeList, RewardsBloc } from "./rewards_bloc";
@@ -295,5 +296,58 @@ describe("rewards events", () => {
     [new LoadAd(), new LoadRewards(), false],
   ])("%o equals %o: %s", (a, b, equal) => {
     expect(a.equals(b)).toBe(equal);
+  });
+});
+
+describe("RewardsBloc in two windows", () => {
+  // Two rewards pages over one box and one storage, each window with its own
+  // preference store that has heard nothing of the other's writes.
+  function twoWindows() {
+    const fixture = rewardsTestServices();
+    const storage = new MemoryStorage();
+    const locks = new MemoryLocks();
+    const [a, b] = [0, 1].map(() => {
+      const { store } = windowPreferences(storage, locks);
+      return new RewardsBloc({ ...fixture.services, preferences: async () => store });
+    });
+    const windows = { ...fixture, storage, a: a!, b: b! };
+    opened.push(windows.a, windows.b);
+    return windows;
+  }
+  const opened: RewardsBloc[] = [];
+  afterEach(() => {
+    for (const bloc of opened.splice(0)) bloc.close();
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  async function watchAd(fixture: ReturnType<typeof twoWindows>, bloc: RewardsBloc) {
+    fixture.ads.script("earn");
+    bloc.add(new LoadAd());
+    await settle();
+  }
+
+  it("counts ads watched in A, B, then A toward one goal of 3 and completes it", async () => {
+    const windows = twoWindows();
+    await windows.rewards.write(1, reward(1, { trigger: "ads", goal: 3 }).toMap());
+    for (const bloc of [windows.a, windows.b]) bloc.add(new LoadRewards());
+    await settle();
+    for (const bloc of [windows.a, windows.b, windows.a]) await watchAd(windows, bloc);
+    const [record] = await windows.rewards.getRewards();
+    expect(record).toMatchObject({ progress: 3, completed: true });
+    expect(windows.storage.items.get("test.ads_viewed")).toBe("i:0");
+    expect(windows.a.state.pendingRewards[0]).toMatchObject({ progress: 3, completed: true });
+  });
+
+  it("never undoes a goal the other window completed after this page loaded", async () => {
+    const windows = twoWindows();
+    await windows.rewards.write(1, reward(1, { trigger: "ads", goal: 2 }).toMap());
+    await windows.rewards.write(2, reward(2, { trigger: "ads", goal: 5 }).toMap());
+    windows.a.add(new LoadRewards());
+    await settle();
+    for (let i = 0; i < 2; i++) await watchAd(windows, windows.b);
+    // A still shows goal 1 at 0 of 2; the ad it counts goes to goal 1, waiting to be collected.
+    expect(windows.a.state.pendingRewards[0]).toMatchObject({ progress: 0, completed: false });
+    await watchAd(windows, windows.a);
+    const [first] = await windows.rewards.getRewards();
+    expect(first).toMatchObject({ progress: 1, completed: true, collected: false });
   });
 });

@@ -131,16 +131,15 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   /**
    * An ad watched while the current goal is not an "ads" goal counts for
    * nothing. A current goal waiting to be collected takes the new count and
-   * stays completed.
+   * stays completed. The goal is read from the store, not from the state:
+   * another window may have advanced or completed it since this page loaded,
+   * and the count, raised alone among the windows, decides its progress.
    */
   private async _checkAdsProgress(): Promise<void> {
-    const first = currentGoal(RewardTrigger.ads, this.state.rewards);
+    const first = currentGoal(RewardTrigger.ads, await this.rewardsStore.getRewards());
     if (first === undefined) return;
-    let record = first.copyWith({ progress: await this.local.increaseAdsViewed() });
-    if (record.progress >= record.goal) {
-      record = record.copyWith({ completed: true });
-      unawaited(this.local.setAdsViewed(), "Resetting the ads counter", this.services.reportError);
-    }
+    let record = first.copyWith({ progress: await this.local.countAdTowards(first.goal) });
+    if (record.progress >= record.goal) record = record.copyWith({ completed: true });
     await this.rewardsStore.write(record.uid, record.toMap());
     this.add(new LoadRewards());
   }
