@@ -34,7 +34,7 @@ async function openWindow(context: BrowserContext): Promise<Page> {
 }
 
 const openRewards = (page: Page) =>
-  openPage(page, () => page.getByTestId("rewards-icon").click(), "/RewardsScreen");
+  openPage(page, () => page.getByTestId("rewards-icon").tap(), "/RewardsScreen");
 
 /** The records in the box file by uid. */
 async function recordsByUid(page: Page): Promise<Map<number, Record<string, unknown>>> {
@@ -54,8 +54,7 @@ async function focusLikeAWindow(page: Page) {
 
 /** Watches one ad to its reward on the rewards page, and closes it. */
 async function watchAd(page: Page) {
-  // A mouse click, for now: under touch the tap's click closes the ad it opened.
-  await rewardsPage(page).getByRole("button", { name: "Ads!" }).click();
+  await rewardsPage(page).getByRole("button", { name: "Ads!" }).tap();
   const ad = page.getByTestId("rewarded-ad");
   await expect(ad).toContainText("Reward earned", { timeout: 10_000 });
   await page.getByTestId("rewarded-ad-close").tap();
@@ -175,7 +174,7 @@ test.describe("two windows", () => {
 
     const second = await openWindow(context);
     await openRewards(second);
-    await rows(second, "In Progress").first().getByRole("button", { name: "Collect" }).click();
+    await rows(second, "In Progress").first().getByRole("button", { name: "Collect" }).tap();
     await expect(rows(second, "In Progress").first()).toContainText("Watch 1 ads");
 
     // The first window shows what it read until it is back in use.
@@ -183,7 +182,7 @@ test.describe("two windows", () => {
     await comeIntoUse(first, second);
     await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
     await expect(rows(first, "Completed").first().getByRole("button", { name: "Collected" })).toBeAttached();
-    await first.getByRole("button", { name: "Back" }).click();
+    await first.getByRole("button", { name: "Back" }).tap();
     await expect(first.locator(".page")).toHaveCount(1);
     await expect(dot(first)).toHaveCount(0);
 
@@ -199,10 +198,10 @@ test.describe("two windows", () => {
     await comeIntoUse(first, second);
     await openRewards(first);
     // Acknowledged: the page reloads its lists only once the box has the write.
-    await rows(first, "In Progress").first().getByRole("button", { name: "Collect" }).click();
+    await rows(first, "In Progress").first().getByRole("button", { name: "Collect" }).tap();
     await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
     // The ad's reward is written the moment it is earned; the window goes at that moment.
-    await rewardsPage(first).getByRole("button", { name: "Ads!" }).click();
+    await rewardsPage(first).getByRole("button", { name: "Ads!" }).tap();
     await expect(first.getByTestId("rewarded-ad")).toContainText("Reward earned", { timeout: 10_000 });
     await first.close();
 
