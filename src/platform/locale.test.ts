@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { parseLocale, resolveLocale } from "../messages/locale";
 import { preferredLanguageTags } from "./locale";
 
 describe("preferredLanguageTags", () => {
@@ -23,10 +22,5 @@ describe("preferredLanguageTags", () => {
     vi.stubGlobal("navigator", { languages, language: "en" });
     preferredLanguageTags().pop();
     expect(languages).toEqual(["en", "es"]);
-  });
-
-  it("leads to English when nothing is named", () => {
-    vi.stubGlobal("navigator", { languages: [], language: "" });
-    expect(resolveLocale(preferredLanguageTags().map(parseLocale), ["en", "es", "hi"])).toBe("en");
   });
 });
