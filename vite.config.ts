@@ -7,6 +7,13 @@ import { PreferenceKeys } from "./src/base/preference_keys.ts";
 
 const background = "#211d0e";
 
+// The version the document carries, for whoever asks which build a phone
+// runs: the package's, or QUENBY_VERSION when a build is stamped otherwise.
+// A new stamp changes the document, so the service worker sees a new version.
+const version =
+  process.env.QUENBY_VERSION ||
+  (JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string }).version;
+
 // A strict Content Security Policy for the built app: our own origin only,
 // no eval, and of inline code only the document's own blocks, each allowed by
 // its hash. Styles set from script go through CSSOM, which the policy allows.
@@ -26,6 +33,9 @@ const contentSecurityPolicy = (inline: { scripts: string[]; styles: string[] }) 
     "base-uri 'self'",
     "form-action 'none'",
   ].join("; ");
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 const sha256Source = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -82,7 +92,10 @@ const firstFramePlugin: Plugin = {
   transformIndexHtml: {
     order: "post",
     handler: (html, context) => {
-      const head = [`<style>${firstFrameStyles()}</style>`];
+      const head = [
+        `<meta name="version" content="${escapeAttribute(version)}">`,
+        `<style>${firstFrameStyles()}</style>`,
+      ];
       let page = html.replaceAll("%QUENBY_TORCH_PROBE_KEY%", () =>
         JSON.stringify(preferenceKeyPrefix + PreferenceKeys.torchProbe).slice(1, -1),
       );

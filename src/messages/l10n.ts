@@ -193,6 +193,13 @@ export class S {
   get rewardsUnavailable() {
     return lookup("rewardsUnavailable");
   }
+  // The line that says a new version of the app is installed, and its button.
+  get updateReady() {
+    return lookup("updateReady");
+  }
+  get updateReload() {
+    return lookup("updateReload");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

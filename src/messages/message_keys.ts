@@ -46,6 +46,9 @@ export const messageKeys = [
   "motionPermissionButton",
   // The rewards page's line when another window keeps the reward records.
   "rewardsUnavailable",
+  // The line that says a new version of the app is installed, and its button.
+  "updateReady",
+  "updateReload",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -50,4 +50,7 @@ export const messagesEn: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "A new version is ready",
+  updateReload: "Reload",
 };

@@ -50,4 +50,7 @@ export const messagesEs: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "Hay una versión nueva lista",
+  updateReload: "Recargar",
 };

@@ -50,4 +50,7 @@ export const messagesHi: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "नया संस्करण तैयार है",
+  updateReload: "फिर से लोड करें",
 };
