@@ -120,6 +120,11 @@ async function publishSecondVersion(page: Page): Promise<void> {
 }
 
 test("a waiting new version is announced, and Reload brings it", async ({ context }) => {
+  // The registration is the plugin's own code, loaded as a module: the policy lets all of it run.
+  const violations: string[] = [];
+  context.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   const page = await openFirstVersion(context);
   await expect(notice(page)).toHaveCount(0);
   await publishSecondVersion(page);
@@ -136,6 +141,7 @@ test("a waiting new version is announced, and Reload brings it", async ({ contex
   await expect(version(page)).toHaveAttribute("content", second);
   await homeShown(page);
   await expect(notice(page)).toHaveCount(0);
+  expect(violations).toEqual([]);
 });
 
 test("the line is in the user's language", async ({ browser }) => {
