@@ -130,6 +130,19 @@ test("a waiting new version is announced, and Reload brings it", async ({ contex
   await publishSecondVersion(page);
 
   await expect(notice(page)).toBeVisible();
+  // The pages make room for the line: it covers nothing of the home screen, upright or sideways.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 667, height: 375 },
+  ]) {
+    await page.setViewportSize(size);
+    const line = (await notice(page).boundingBox())!;
+    for (const piece of [page.getByTestId("torch-button"), page.getByRole("switch", { name: "Shake" })]) {
+      await expect
+        .poll(async () => (await piece.boundingBox())!.y + (await piece.boundingBox())!.height)
+        .toBeLessThanOrEqual(line.y);
+    }
+  }
   await expect(version(page)).toHaveAttribute("content", first);
   // A plain reload keeps the version that runs, and says again that the new one waits.
   await page.reload();
