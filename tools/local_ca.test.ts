@@ -21,7 +21,7 @@ const now = new Date("2026-12-21T10:00:00Z");
 const caDir = () => path.join(dir, "config", "quenby");
 
 describe("the local authority and its server certificate", () => {
-  it("signs a server certificate for localhost and every address, chained to the authority", async () => {
+  it("signs a server certificate for localhost and every address, chained to the authority", () => {
     const { authority, created, certificateFile } = loadOrCreateAuthority(caDir(), now);
     expect(created).toBe(true);
     const names = ["localhost", "127.0.0.1", "::1", "192.168.1.23", "fd12:3456::7"];
@@ -53,7 +53,7 @@ describe("the local authority and its server certificate", () => {
     expect(Date.parse(leaf.validFrom)).toBeLessThanOrEqual(now.getTime());
   });
 
-  it("is made once and kept: a second start reuses it, and its key is the user's alone", async () => {
+  it("is made once and kept: a second start reuses it, and its key is the user's alone", () => {
     const first = loadOrCreateAuthority(caDir(), now);
     const second = loadOrCreateAuthority(caDir(), now);
     expect(second.created).toBe(false);
@@ -67,7 +67,7 @@ describe("the local authority and its server certificate", () => {
     expect(leaf.verify(new X509Certificate(first.authority.certificatePem).publicKey)).toBe(true);
   });
 
-  it("does not chain to another machine's authority", async () => {
+  it("does not chain to another machine's authority", () => {
     const mine = loadOrCreateAuthority(path.join(dir, "a"), now);
     const other = loadOrCreateAuthority(path.join(dir, "b"), now);
     const leaf = new X509Certificate(
@@ -76,7 +76,7 @@ describe("the local authority and its server certificate", () => {
     expect(leaf.verify(new X509Certificate(other.authority.certificatePem).publicKey)).toBe(false);
   });
 
-  it("refuses a folder that holds the certificate without its key, and an authority about to expire", async () => {
+  it("refuses a folder that holds the certificate without its key, and an authority about to expire", () => {
     loadOrCreateAuthority(caDir(), now);
     fs.rmSync(path.join(caDir(), authorityFiles.privateKey));
     expect(() => loadOrCreateAuthority(caDir(), now)).toThrow(/without its key/);
@@ -86,7 +86,7 @@ describe("the local authority and its server certificate", () => {
     expect(() => loadOrCreateAuthority(later, new Date("2036-06-01T00:00:00Z"))).toThrow(/expires on/);
   });
 
-  it("refuses a server certificate with no name", async () => {
+  it("refuses a server certificate with no name", () => {
     const { authority } = loadOrCreateAuthority(caDir(), now);
     expect(() => issueServerCertificate(authority, [], now)).toThrow(/at least one name/);
   });
