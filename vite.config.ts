@@ -1,16 +1,18 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import basicSsl from "@vitejs/plugin-basic-ssl";
 import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { PreferenceKeys } from "./src/base/preference_keys.ts";
 
-// `npm run serve:https` sets QUENBY_HTTPS so a phone on the same network gets
-// a secure context (the torch and the motion sensors need one).
-const https = process.env.QUENBY_HTTPS === "1";
-
 const background = "#211d0e";
+
+// The version the document carries, for whoever asks which build a phone
+// runs: the package's, or QUENBY_VERSION when a build is stamped otherwise.
+// A new stamp changes the document, so the service worker sees a new version.
+const version =
+  process.env.QUENBY_VERSION ||
+  (JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string }).version;
 
 // A strict Content Security Policy for the built app: our own origin only,
 // no eval, and of inline code only the document's own blocks, each allowed by
@@ -31,6 +33,9 @@ const contentSecurityPolicy = (inline: { scripts: string[]; styles: string[] }) 
     "base-uri 'self'",
     "form-action 'none'",
   ].join("; ");
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 const sha256Source = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -87,7 +92,10 @@ const firstFramePlugin: Plugin = {
   transformIndexHtml: {
     order: "post",
     handler: (html, context) => {
-      const head = [`<style>${firstFrameStyles()}</style>`];
+      const head = [
+        `<meta name="version" content="${escapeAttribute(version)}">`,
+        `<style>${firstFrameStyles()}</style>`,
+      ];
       const storedKey = (key: string) => JSON.stringify(preferenceKeyPrefix + key).slice(1, -1);
       let page = html
         .replaceAll("%QUENBY_TORCH_PROBE_KEY%", () => storedKey(PreferenceKeys.torchProbe))
@@ -165,6 +173,53 @@ const sosShortcut = {
   icons: shortcutIcons,
 };
 
+// The manifest's screenshots, which an install dialog shows: the README's
+// pictures of the home screen upright and turned sideways, which the browser
+// tests keep up to date. Each is copied into the build as it is, its size read
+// from its PNG header so the manifest's figure is exact.
+const screenshots = [
+  {
+    source: "docs/screenshots/home.png",
+    form_factor: "narrow",
+    label: "The torch button and the Shake switch",
+  },
+  {
+    source: "docs/screenshots/home-landscape.png",
+    form_factor: "wide",
+    label: "The home screen turned sideways",
+  },
+] as const;
+
+function pngSize(file: string): string {
+  const header = readFileSync(new URL(file, import.meta.url));
+  if (header.toString("latin1", 1, 4) !== "PNG") throw new Error(`${file} is not a PNG picture`);
+  return `${header.readUInt32BE(16)}x${header.readUInt32BE(20)}`;
+}
+
+const screenshotFile = (source: string) => `screenshots/${source.split("/").at(-1)}`;
+
+const manifestScreenshots = screenshots.map(({ source, form_factor, label }) => ({
+  src: screenshotFile(source),
+  sizes: pngSize(source),
+  type: "image/png",
+  form_factor,
+  label,
+}));
+
+const screenshotsPlugin: Plugin = {
+  name: "quenby-screenshots",
+  apply: "build",
+  generateBundle() {
+    for (const { source } of screenshots) {
+      this.emitFile({
+        type: "asset",
+        fileName: screenshotFile(source),
+        source: readFileSync(new URL(source, import.meta.url)),
+      });
+    }
+  },
+};
+
 // Runs after every other change of the document, so the hashes are those of
 // the blocks it ends with.
 const cspPlugin: Plugin = {
@@ -193,8 +248,9 @@ export default defineConfig({
       // The page registers the worker itself after the first frame, from a
       // module (the Content Security Policy allows no inline script).
       injectRegister: false,
-      // A new version installs in the background and waits: it takes over at
-      // the next start, so an open page never reloads under the user.
+      // A new version installs in the background and waits until the user
+      // takes it (the page offers a reload) or every window has closed, so
+      // an open page never reloads under the user.
       registerType: "prompt",
       manifest: {
         id: "/",
@@ -214,6 +270,11 @@ export default defineConfig({
           { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
         shortcuts: [lightShortcut, sosShortcut],
+        screenshots: manifestScreenshots,
+        // Opening the app again (its icon, a shortcut) brings up the window
+        // it already has rather than a second one that would share the box
+        // store with it.
+        launch_handler: { client_mode: "focus-existing" },
       },
       workbox: {
         // The app shell, the assets and the fonts: the second visit starts offline.
@@ -224,13 +285,19 @@ export default defineConfig({
         ],
         globIgnores: ["**/*.map", "screenshots/**"],
         navigateFallback: "index.html",
+        // A crawler's robots.txt is a file of its own, never the app's page.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
+        // Nothing served names a source map.
+        sourcemap: false,
       },
     }),
-    ...(https ? [basicSsl()] : []),
+    screenshotsPlugin,
     cspPlugin,
   ],
-  build: { target: "es2022", sourcemap: true },
+  // The maps stay in the build folder, for the first-load check and for
+  // reading a stack trace, but no served file names them.
+  build: { target: "es2022", sourcemap: "hidden" },
   worker: { format: "es" },
   preview: { port: 4173, strictPort: false },
   server: { port: 5173 },

@@ -1,5 +1,7 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
+import { UpdateNotice } from "./common/update_notice";
 import { AppLocalizationDelegate, S } from "./messages/l10n";
 import { parseLocale, resolveLocale } from "./messages/locale";
 import { addPostFrameCallback } from "./platform/after_paint";
@@ -8,6 +10,7 @@ import { onLocalesChanged, preferredLanguageTags } from "./platform/locale";
 import { NavigatorModel } from "./platform/navigation/navigator";
 import { NavigatorView } from "./platform/navigation/navigator_view";
 import { lockPortrait } from "./platform/orientation";
+import type { ReloadIntoUpdate } from "./platform/service_worker";
 import { applyThemeToDocument } from "./platform/theme_document";
 import { generateRoutes } from "./routes";
 import { themeColors } from "./theme_colors";
@@ -30,10 +33,12 @@ export function chooseLocale(): string {
 export interface MyAppProps {
   /** Runs once after the first frame (the start-up sequence). */
   readonly onFirstFrame?: (root: RootHandle) => Promise<void>;
+  /** Set once a new version of the app waits: the reload into it. */
+  readonly updateReady?: ReadonlySignal<ReloadIntoUpdate | undefined>;
 }
 
 /** The application root: theme, languages and the page stack with the home page. */
-export function MyApp({ onFirstFrame }: MyAppProps) {
+export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
   const notifier = useThemeNotifier();
   const theme = notifier.current.value;
   const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
@@ -94,6 +99,7 @@ export function MyApp({ onFirstFrame }: MyAppProps) {
       <NavigatorContext.Provider value={navigator}>
         <div class="app-frame">
           <NavigatorView model={navigator} />
+          {updateReady !== undefined && <UpdateNotice reload={updateReady} />}
         </div>
       </NavigatorContext.Provider>
     </LocalizationContext.Provider>

@@ -25,7 +25,7 @@ import { startNow } from "./platform/early_tap";
 import { reportError, unawaited } from "./platform/error_report";
 import { loadFlashlightService } from "./platform/flashlight_loader";
 import { getPreferences } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/service_worker";
+import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { createStartupGate } from "./startup_gate";
 import { ThemeNotifier } from "./theme_notifier";
@@ -76,6 +76,7 @@ export function main(): void {
       "Starting the ads provider",
     ),
   );
+  const updateReady = signal<ReloadIntoUpdate | undefined>(undefined);
   const themeNotifier = new ThemeNotifier(async (themeId) => {
     const { LocalRepository } = await import("./repository/shared");
     await new LocalRepository(services).setTheme(themeId);
@@ -120,13 +121,15 @@ export function main(): void {
     render(
       <ThemeContext.Provider value={themeNotifier}>
         <ServicesContext.Provider value={services}>
-          <MyApp onFirstFrame={onFirstFrame} />
+          <MyApp onFirstFrame={onFirstFrame} updateReady={updateReady} />
         </ServicesContext.Provider>
       </ThemeContext.Provider>,
       container,
     );
     afterFirstFrameWhenIdle(() => {
-      registerServiceWorker();
+      registerServiceWorker((reload) => {
+        updateReady.value = reload;
+      });
       // Warm the pages' code so their first opening slides in complete.
       unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
     });

@@ -117,6 +117,9 @@ describe("lateModules", () => {
     ["src/views/rewards/bloc/rewards_bloc.ts", "the rewards page"],
     ["src/views/settings/index.tsx", "the settings page"],
     ["src/platform/ads/rewarded_ads.ts", "the ads provider"],
+    ["node_modules/workbox-window/build/workbox-window.prod.es5.mjs", "the service worker's registration"],
+    ["@vite-plugin-pwa/virtual:pwa-register", "the service worker's registration"],
+    ["src/platform/service_worker.ts", undefined],
     ["src/views/home/index.tsx", undefined],
     ["src/platform/preferences.ts", undefined],
   ])("%s: %s", (file, name) => {

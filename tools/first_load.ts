@@ -25,6 +25,11 @@ export const lateModules: { name: string; matches: (file: string) => boolean }[]
   { name: "the rewards page", matches: (file) => file.startsWith("src/views/rewards/") },
   { name: "the settings page", matches: (file) => file.startsWith("src/views/settings/") },
   { name: "the ads provider", matches: (file) => file.startsWith("src/platform/ads/") },
+  {
+    name: "the service worker's registration",
+    matches: (file) =>
+      file.startsWith("node_modules/workbox-window/") || file.endsWith("virtual:pwa-register"),
+  },
 ];
 
 /** The first load's JavaScript and CSS, gzipped (level 9, as the benchmark reports it), in bytes. */

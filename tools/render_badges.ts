@@ -2,7 +2,7 @@
 // at 300 × 300 px: sharp at its 50-px box even on a 3× screen. Run it after
 // changing a badge source or the badge list; the PNGs are committed.
 //
-//   npx tsx tools/render_badges.ts
+//   npm run render:badges
 
 import { readFileSync } from "node:fs";
 import { type Rendering, renderImages } from "./render_images.ts";

@@ -2,7 +2,7 @@
 // badges need, in Chromium at the exact pixel size. Run it after changing an
 // SVG source; the PNGs are committed.
 //
-//   npx tsx tools/render_images.ts
+//   npm run render:images
 
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";

@@ -238,6 +238,13 @@ export class S {
   get lightModeLine() {
     return lookup("lightModeLine");
   }
+  // The line that says a new version of the app is installed, and its button.
+  get updateReady() {
+    return lookup("updateReady");
+  }
+  get updateReload() {
+    return lookup("updateReload");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -62,6 +62,9 @@ export const messageKeys = [
   "screenBrightnessLabel",
   "screenBrightnessValue",
   "lightModeLine",
+  // The line that says a new version of the app is installed, and its button.
+  "updateReady",
+  "updateReload",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

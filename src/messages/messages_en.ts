@@ -66,4 +66,7 @@ export const messagesEn: MessageTable = {
   screenBrightnessLabel: "Screen brightness",
   screenBrightnessValue: "$value%",
   lightModeLine: "Light mode: $value",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "A new version is ready",
+  updateReload: "Reload",
 };

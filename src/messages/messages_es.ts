@@ -66,4 +66,7 @@ export const messagesEs: MessageTable = {
   screenBrightnessLabel: "Brillo",
   screenBrightnessValue: "$value %",
   lightModeLine: "Modo de luz: $value",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "Hay una versión nueva lista",
+  updateReload: "Recargar",
 };

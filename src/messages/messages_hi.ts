@@ -66,4 +66,7 @@ export const messagesHi: MessageTable = {
   screenBrightnessLabel: "स्क्रीन चमक",
   screenBrightnessValue: "$value%",
   lightModeLine: "रोशनी का ढंग: $value",
+  // The line that says a new version of the app is installed, and its button.
+  updateReady: "नया संस्करण तैयार है",
+  updateReload: "फिर से लोड करें",
 };

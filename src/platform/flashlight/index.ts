@@ -3,6 +3,7 @@
 import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
+import { lightRequestOf } from "../flashlight_start";
 import { getPreferences, type PreferenceStore } from "../preferences";
 import { documentVisibility, type VisibilitySource } from "../visibility";
 import { type Clock, pageClock } from "./clock";
@@ -40,6 +41,24 @@ export interface FlashlightServiceOptions {
   startLit?: boolean;
   /** The mode of that light, whatever the light-mode setting says: the app was opened to signal SOS. */
   startMode?: LightMode;
+  /** Hands each launch of the app into this window its address; the browser's launch queue by default. */
+  launches?: ((consumer: (targetUrl: string) => void) => void) | null;
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: { targetURL?: string }) => void): void;
+}
+
+// The manifest asks for an open window to be focused when the app is opened
+// again (its icon, the Light shortcut), rather than a second one: the
+// address of that launch comes through the launch queue, not a navigation.
+function browserLaunches(): ((consumer: (targetUrl: string) => void) => void) | null {
+  const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+  if (queue === undefined) return null;
+  return (consumer) =>
+    queue.setConsumer(({ targetURL }) => {
+      if (targetURL !== undefined) consumer(targetURL);
+    });
 }
 
 function given<T>(value: T | undefined, fallback: () => T): T {
@@ -109,6 +128,14 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
       if (installed) service.lightAtStart(startLit, startMode);
     },
   );
+  // A launch that asks to light lights, and leaves a light that is on as it is.
+  given(
+    options.launches,
+    browserLaunches,
+  )?.((targetUrl) => {
+    const request = lightRequestOf(targetUrl);
+    if (installed && request !== undefined) service.lightAtStart(true, request === "sos" ? "sos" : undefined);
+  });
   const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
   return () => {
     installed = false;

@@ -560,6 +560,29 @@ describe("light at start", () => {
     expect(app.events).toEqual(lights ? [true] : []);
   });
 
+  it("a later launch into the open window lights where its address asks to, and never puts a light out", async () => {
+    let launch: (targetUrl: string) => void = () => {};
+    install({
+      launches: (consumer) => {
+        launch = consumer;
+      },
+    });
+    await settle();
+    launch("https://quenby.test/");
+    await settle();
+    expect(app.events).toEqual([]);
+    launch("https://quenby.test/?light=on");
+    await settle();
+    expect(app.shown).toBe(true);
+    // The camera is not allowed yet, and a launch has no tap to ask in: the screen light.
+    expect(screenLight()).not.toBeNull();
+    launch("https://quenby.test/?light=on");
+    await settle();
+    expect(app.shown).toBe(true);
+    expect(screen.queryAllByTestId("screen-light")).toHaveLength(1);
+    expect(app.events).not.toContain(false);
+  });
+
   it("lights when asked even if the settings cannot be read", async () => {
     install({
       camera: null,

@@ -122,6 +122,18 @@ describe("Torch and the camera permission", () => {
   });
 
   it.each([
+    ["no camera at all", "NotFoundError", false],
+    ["no camera that can be opened as asked", "OverconstrainedError", false],
+    ["refused", "NotAllowedError", true],
+    ["in a state the browser cannot open", "AbortError", true],
+  ])("with %s (%s), lights no torch; reported as a failure: %s", async (_name, error, reported_) => {
+    const camera = new FakeCamera([torchCamera]);
+    camera.refuse = error;
+    expect(await torchOver(camera).torch.switchOn(true)).toBe("unavailable");
+    expect(reported).toEqual(reported_ ? [expect.stringContaining(error)] : []);
+  });
+
+  it.each([
     ["granted", "on", 1],
     ["prompt", "unavailable", 0],
     ["denied", "unavailable", 0],

@@ -95,6 +95,10 @@ const lastingFailures = new Set([
   "OverconstrainedError",
 ]);
 const refusals = new Set(["NotAllowedError", "SecurityError"]);
+// No camera at all, or none that can be opened as asked: the ordinary answer
+// of a laptop or a tablet without a back camera, which the screen light
+// covers. Not a failure worth a line in the console at every first tap.
+const noCamera = new Set(["NotFoundError", "OverconstrainedError"]);
 // How getUserMedia answers an exact deviceId that no camera has any more.
 const goneCamera = new Set(["OverconstrainedError", "NotFoundError"]);
 const backCamera = /back|rear|environment|world/i;
@@ -171,7 +175,7 @@ export class Torch {
         // A refusal says nothing of the torch the remembered camera has.
         if (!(refusals.has(name) && typeof known?.torch === "string")) await this.rememberNone([]);
       }
-      reportError(error, "Opening the camera for the torch");
+      if (!noCamera.has(name)) reportError(error, "Opening the camera for the torch");
       return "unavailable";
     }
     if (!("track" in probed)) {

@@ -65,6 +65,29 @@ describe("ThemeButton", () => {
     await vi.waitFor(() => expect(store.getString("app_theme")).toBe(themeId));
   });
 
+  it("marks the current theme's buttons pressed and no other, and follows a change", () => {
+    app.themeNotifier.changeTheme("theme_1");
+    const ids = ["theme_0", "theme_1", "theme_2", "theme_1", "theme_9"];
+    render(
+      withApp(
+        app,
+        <div>
+          {ids.map((id, index) => (
+            <ThemeButton key={index} themeId={id} />
+          ))}
+        </div>,
+      ),
+    );
+    const pressed = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-pressed"));
+    // Both buttons of a repeated id stand for the current theme.
+    expect(pressed()).toEqual(["false", "true", "false", "true", "false"]);
+    fireEvent.click(screen.getByRole("button", { name: "Theme 3" }));
+    expect(pressed()).toEqual(["false", "false", "true", "false", "false"]);
+    // An id no theme has is stored but switches nothing, so it is never the chosen one.
+    fireEvent.click(screen.getByRole("button", { name: "Theme 10" }));
+    expect(pressed()).toEqual(["false", "false", "true", "false", "false"]);
+  });
+
   it("switches at once with no press animation and no sound", () => {
     render(withApp(app, <ThemeButton themeId="theme_2" />));
     const button = screen.getByRole("button");

@@ -1,5 +1,6 @@
 import { useS, useThemeNotifier } from "../../app_context";
 import { TintedImage } from "../../common/tinted_image";
+import { themeForId } from "../../theme";
 import { ColorUtils } from "../../util/color";
 
 const base = import.meta.env.BASE_URL;
@@ -15,13 +16,15 @@ function accessibleName(word: string, themeId: string): string {
 
 /**
  * A 70 × 70 button in the accent of `themeId` that switches to that theme.
- * It reads the theme holder without listening to it: its look depends on
- * its own id only.
+ * Its face depends on its own id only; it follows the current theme to say
+ * whether it is the chosen one (`aria-pressed`, and a ring the stylesheet
+ * draws around it).
  */
 export function ThemeButton({ themeId }: { themeId: string }) {
   const notifier = useThemeNotifier();
   const s = useS();
   const accent = notifier.getAccentByTheme(themeId);
+  const chosen = themeForId(themeId) === notifier.current.value;
   const _changeTheme = () => notifier.changeTheme(themeId);
   return (
     <button
@@ -29,6 +32,7 @@ export function ThemeButton({ themeId }: { themeId: string }) {
       class="theme-button"
       aria-label={accessibleName(s.themeButton, themeId)}
       data-theme-id={themeId}
+      aria-pressed={chosen}
       onClick={_changeTheme}
     >
       {accent === undefined ? (
