@@ -193,6 +193,9 @@ export class S {
   get rewardsUnavailable() {
     return lookup("rewardsUnavailable");
   }
+  get rewardsNoStorage() {
+    return lookup("rewardsNoStorage");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

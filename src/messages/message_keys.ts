@@ -46,6 +46,8 @@ export const messageKeys = [
   "motionPermissionButton",
   // The rewards page's line when another window keeps the reward records.
   "rewardsUnavailable",
+  // The rewards page's line when the browser can store no progress at all.
+  "rewardsNoStorage",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

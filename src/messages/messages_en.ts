@@ -50,4 +50,6 @@ export const messagesEn: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage: "Progress can't be saved in this browser, so rewards are off.",
 };

@@ -50,4 +50,7 @@ export const messagesEs: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage:
+    "El progreso no se puede guardar en este navegador, así que las recompensas están desactivadas.",
 };

@@ -50,4 +50,6 @@ export const messagesHi: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage: "इस ब्राउज़र में प्रगति सहेजी नहीं जा सकती, इसलिए इनाम बंद हैं।",
 };
