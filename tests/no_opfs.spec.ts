@@ -52,6 +52,31 @@ test.describe("without the origin private file system", () => {
     expect(databases).toContain("quenby.box-files");
   });
 
+  test("two windows hand the box over in IndexedDB as they do in the private file system", async ({
+    context,
+  }) => {
+    await context.addInitScript(hideOpfs);
+    const first = await context.newPage();
+    await first.goto("/");
+    await openRewards(first);
+    await expect(rows(first, "In Progress").first().getByRole("button", { name: "Collect" })).toBeVisible();
+
+    // A new window in use asks for the box; the first lets go of it and its lock, so the second can write.
+    const second = await context.newPage();
+    await second.goto("/");
+    await openRewards(second);
+    await rows(second, "In Progress").first().getByRole("button", { name: "Collect" }).tap();
+    await expect(rows(second, "In Progress").first()).toContainText("Watch 1 ads");
+
+    // Back in use, the first window takes the box back and reads what the second wrote.
+    await first.bringToFront();
+    await first.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect(rows(first, "In Progress").first()).toContainText("Watch 1 ads");
+    await rewardsPage(first).getByRole("tab", { name: "Completed" }).tap();
+    await expect(rows(first, "Completed").first().getByRole("button", { name: "Collected" })).toBeVisible();
+    for (const page of [first, second]) await expect(rewardsPage(page).getByRole("status")).toHaveCount(0);
+  });
+
   test("without IndexedDB either, the rewards page says progress can't be saved, and the torch still lights", async ({
     page,
   }) => {

@@ -37,7 +37,6 @@ export interface IdbRequest<T> {
 
 export interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
   onupgradeneeded: Handler;
-  onblocked: Handler;
 }
 
 export interface IdbObjectStore {
@@ -230,10 +229,7 @@ export class IdbFileSystem implements BoxFileSystem {
             { cause: request.error },
           ),
         );
-      request.onblocked = () =>
-        reject(
-          new Error(`opening the IndexedDB database "${env.database}" failed: an older version is open`),
-        );
+      // Blocked waits: a window with an older version closes it on the version change.
     });
     // A newer version of the app in another window wants the database: let it have it.
     db.onversionchange = () => db.close();
