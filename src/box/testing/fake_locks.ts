@@ -10,9 +10,8 @@ export class FakeLocks {
   private readonly held = new Map<string, symbol>();
 
   /** The lock manager of one window; `holder` names it for `crash`. */
-  window(holder = Symbol("window")): IdbEnvironment["locks"] & { readonly holder: symbol } {
+  window(holder = Symbol("window")): IdbEnvironment["locks"] {
     return {
-      holder,
       request: async (name, _options, grant) => {
         if (this.held.has(name)) return grant(null);
         this.held.set(name, holder);
@@ -28,10 +27,5 @@ export class FakeLocks {
   /** The window went away: the browser frees its locks, whether or not their grants settle. */
   crash(holder: symbol): void {
     for (const [name, owner] of this.held) if (owner === holder) this.held.delete(name);
-  }
-
-  /** Whether a lock of this name is held. */
-  isHeld(name: string): boolean {
-    return this.held.has(name);
   }
 }
