@@ -46,7 +46,7 @@ export async function runBoxBrowserBench(): Promise<string> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    // tsx names the functions it compiles through a helper the page lacks.
+    // tsx wraps the functions it compiles in calls of `__name`, which the page lacks.
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
     // Any page of the origin will do: the modules come in by dynamic import.
     await page.goto(new URL("favicon.png", url).href);
