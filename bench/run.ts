@@ -8,6 +8,7 @@ import { prepareBench } from "./setup.ts";
 // prepareBench has installed them.
 const sections: [name: string, run: () => Promise<string>][] = [
   ["box store", async () => (await import("./box.ts")).runBoxBench()],
+  ["box files in the browser", async () => (await import("./box_browser.ts")).runBoxBrowserBench()],
   ["start-up", async () => (await import("./startup.ts")).runStartupBench()],
   ["light modes", async () => (await import("./light.ts")).runLightBench()],
   // The flashlight service needs the page's DOM types and a DOM, which

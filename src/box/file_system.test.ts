@@ -6,6 +6,7 @@ import { FaultyFileSystem } from "./faulty_fs.ts";
 import type { BoxFileSystem } from "./file_system.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import { NodeBoxFileSystem } from "./node_fs.node.ts";
+import { fakeOrigin, idbWindow } from "./testing/fake_idb.node.ts";
 import { opfsTab } from "./testing/opfs_pair.node.ts";
 
 // One contract for every file system the store runs on. Each case gets a
@@ -44,6 +45,14 @@ const implementations: [string, () => Promise<Subject>][] = [
       const { client } = opfsTab();
       await client.makeDirectory("/home");
       return { fs: client, dir: "/home" };
+    },
+  ],
+  [
+    "indexeddb (over an IndexedDB in memory)",
+    async () => {
+      const idb = await idbWindow(fakeOrigin());
+      await idb.makeDirectory("/home");
+      return { fs: idb, dir: "/home" };
     },
   ],
   [

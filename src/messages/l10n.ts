@@ -245,6 +245,9 @@ export class S {
   get updateReload() {
     return lookup("updateReload");
   }
+  get rewardsNoStorage() {
+    return lookup("rewardsNoStorage");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -65,6 +65,8 @@ export const messageKeys = [
   // The line that says a new version of the app is installed, and its button.
   "updateReady",
   "updateReload",
+  // The rewards page's line when the browser can store no progress at all.
+  "rewardsNoStorage",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -69,4 +69,6 @@ export const messagesEn: MessageTable = {
   // The line that says a new version of the app is installed, and its button.
   updateReady: "A new version is ready",
   updateReload: "Reload",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage: "Progress can't be saved in this browser, so rewards are off.",
 };

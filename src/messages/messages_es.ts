@@ -69,4 +69,7 @@ export const messagesEs: MessageTable = {
   // The line that says a new version of the app is installed, and its button.
   updateReady: "Hay una versión nueva lista",
   updateReload: "Recargar",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage:
+    "El progreso no se puede guardar en este navegador, así que las recompensas están desactivadas.",
 };

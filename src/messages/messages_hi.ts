@@ -69,4 +69,6 @@ export const messagesHi: MessageTable = {
   // The line that says a new version of the app is installed, and its button.
   updateReady: "नया संस्करण तैयार है",
   updateReload: "फिर से लोड करें",
+  // The rewards page's line when the browser can store no progress at all.
+  rewardsNoStorage: "इस ब्राउज़र में प्रगति सहेजी नहीं जा सकती, इसलिए इनाम बंद हैं।",
 };

@@ -23,9 +23,11 @@ export interface BoxAccess {
  * - holding: its boxes are open here;
  * - elsewhere: another window holds the store;
  * - unavailable: the holder did not let go within the bounded wait, or the
- *   files are locked by a window that takes no part in the handoff.
+ *   files are locked by a window that takes no part in the handoff;
+ * - unsupported: the browser can keep the store's files nowhere (neither the
+ *   origin private file system nor IndexedDB), so nothing is stored at all.
  */
-export type BoxHolding = "idle" | "taking" | "holding" | "elsewhere" | "unavailable";
+export type BoxHolding = "idle" | "taking" | "holding" | "elsewhere" | "unavailable" | "unsupported";
 
 export interface BoxAvailability {
   readonly state: BoxHolding;

@@ -1,17 +1,20 @@
-// The page's box store: its files in the origin's private file system, named
-// with the build's extensions, shared with the app's other windows through a
-// Web Lock and a BroadcastChannel (see box_holder.ts).
+// The page's box store: its files in the origin's private file system, or in
+// IndexedDB where that is missing or refuses, named with the build's
+// extensions, shared with the app's other windows through a Web Lock and a
+// BroadcastChannel (see box_holder.ts).
 
 import { config } from "../base/config";
 import { BoxStore } from "../box";
 import type { BoxAccess, BoxAvailability } from "./box_access";
-import { OPFS_DOCUMENTS_DIRECTORY, opfsBoxFileSystem } from "./box_fs_opfs";
+import { openIdbBoxFileSystem } from "./box_fs_idb";
+import { OPFS_DOCUMENTS_DIRECTORY, openOpfsBoxFileSystem } from "./box_fs_opfs";
 import { HANDOFF_CHANNEL, type HandoffChannel, type HandoffLocks, handoffMessage } from "./box_handoff";
 import { BoxHolder } from "./box_holder";
+import { chooseBoxStorage } from "./box_storage";
 import { reportError } from "./error_report";
 import { windowUse } from "./window_use";
 
-/** The app's documents directory: the box store's home. */
+/** The app's documents directory: the box store's home, the root of either file system. */
 export function documentsDirectory(): string {
   return OPFS_DOCUMENTS_DIRECTORY;
 }
@@ -41,10 +44,26 @@ function windowId(): string {
 /**
  * The page's box store, shared with the app's other windows; its home is set
  * by the start-up sequence. `publish` hears where this window stands with it.
+ * Rejects with BoxStorageMissingError, after publishing "unsupported", where
+ * the browser can keep the files nowhere.
  */
-export function createPageBoxStore(publish: (availability: BoxAvailability) => void): BoxAccess {
+export async function createPageBoxStore(
+  publish: (availability: BoxAvailability) => void,
+): Promise<BoxAccess> {
+  let storage: Awaited<ReturnType<typeof chooseBoxStorage>>;
+  try {
+    storage = await chooseBoxStorage([
+      { name: "the origin private file system", open: openOpfsBoxFileSystem },
+      { name: "IndexedDB", open: openIdbBoxFileSystem },
+    ]);
+  } catch (error) {
+    publish({ state: "unsupported", taken: 0 });
+    throw error;
+  }
+  // Without persistence the browser may evict the origin's files under storage pressure.
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
   return new BoxHolder({
-    store: new BoxStore(opfsBoxFileSystem(), { extensions: config.boxExtensions }),
+    store: new BoxStore(storage.fs, { extensions: config.boxExtensions }),
     coordination: browserCoordination(),
     use: windowUse(window),
     windowId: windowId(),

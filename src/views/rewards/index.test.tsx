@@ -174,6 +174,13 @@ describe("RewardsScreen with the app's other windows", () => {
     await vi.waitFor(() => expect(line()).toBeNull());
   });
 
+  it("says so in the same place when the browser can store nothing", async () => {
+    availability().value = { state: "unsupported", taken: 0 };
+    app.services.gate.openingRecorded.resolve();
+    render(withApp(app, <RewardsScreen />));
+    expect(line()?.textContent).toBe("Progress can't be saved in this browser, so rewards are off.");
+  });
+
   it("reloads its lists each time this window takes the records back", async () => {
     await open(reward(1, { completed: true, goal: 1, progress: 1 }), reward(2));
     expect(summary("In Progress")).toEqual(["1 Collect", "2 Locked"]);

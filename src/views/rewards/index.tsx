@@ -47,6 +47,13 @@ export function RewardsScreen() {
     bloc.add(new LoadAd());
   };
   const collect = (reward: RewardModel) => bloc.add(new CollectReward(reward));
+  const storeState = boxAvailability.value.state;
+  const storeNotice =
+    storeState === "unsupported"
+      ? s.rewardsNoStorage
+      : storeState === "unavailable"
+        ? s.rewardsUnavailable
+        : undefined;
 
   return (
     <CustomScaffold
@@ -66,13 +73,13 @@ export function RewardsScreen() {
           <p class="rewards-description" style={textStyle(theme, "headlineSmall")}>
             {s.rewardsDescription}
           </p>
-          {boxAvailability.value.state === "unavailable" && (
+          {storeNotice !== undefined && (
             <p
               class="rewards-unavailable"
               role="status"
               style={textStyle(theme, "titleLarge", { fontWeight: 700, color: theme.colorScheme.secondary })}
             >
-              {s.rewardsUnavailable}
+              {storeNotice}
             </p>
           )}
           <TabPages
