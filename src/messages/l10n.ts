@@ -193,6 +193,18 @@ export class S {
   get rewardsUnavailable() {
     return lookup("rewardsUnavailable");
   }
+  get rewardsSetAside() {
+    return lookup("rewardsSetAside");
+  }
+  get rewardsKeptThemes() {
+    return lookup("rewardsKeptThemes");
+  }
+  get rewardsKeptBadges() {
+    return lookup("rewardsKeptBadges");
+  }
+  get rewardsKeptProgress() {
+    return lookup("rewardsKeptProgress");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -46,6 +46,11 @@ export const messageKeys = [
   "motionPermissionButton",
   // The rewards page's line when another window keeps the reward records.
   "rewardsUnavailable",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  "rewardsSetAside",
+  "rewardsKeptThemes",
+  "rewardsKeptBadges",
+  "rewardsKeptProgress",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -50,4 +50,9 @@ export const messagesEn: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside: "Your saved progress could not be read. It was set aside and rewards started afresh.",
+  rewardsKeptThemes: "Unlocked themes were kept.",
+  rewardsKeptBadges: "Collected badges were kept.",
+  rewardsKeptProgress: "Progress on your goals was kept.",
 };

@@ -50,4 +50,10 @@ export const messagesEs: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Tus recompensas están abiertas en otra ventana de Quenby. Cambia a ella o ciérrala y vuelve aquí para verlas.",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside:
+    "No se pudo leer tu progreso guardado. Se guardó aparte y las recompensas empezaron de nuevo.",
+  rewardsKeptThemes: "Se conservaron los temas desbloqueados.",
+  rewardsKeptBadges: "Se conservaron las insignias obtenidas.",
+  rewardsKeptProgress: "Se conservó el progreso de tus objetivos.",
 };

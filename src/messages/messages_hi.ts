@@ -50,4 +50,9 @@ export const messagesHi: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "आपके इनाम Quenby की किसी दूसरी विंडो में खुले हैं। उस पर जाएँ या उसे बंद करें, फिर उन्हें देखने के लिए यहाँ लौटें।",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside: "आपकी सहेजी गई प्रगति पढ़ी नहीं जा सकी। उसे अलग रख दिया गया और इनाम नए सिरे से शुरू हुए।",
+  rewardsKeptThemes: "अनलॉक किए गए रंग विषय बने रहे।",
+  rewardsKeptBadges: "इकट्ठा किए गए बैज बने रहे।",
+  rewardsKeptProgress: "आपके लक्ष्यों की प्रगति बनी रही।",
 };
