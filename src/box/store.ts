@@ -188,6 +188,7 @@ export class BoxStore {
     }
     await this.closing.get(n)?.catch(() => {});
     const paths = this.pathsOf(home, n);
+    await io(`box "${n}": creating the store home`, this.fs.makeDirectory(home));
     const lock = await io(`box "${n}": locking ${paths.lock}`, this.fs.lock(paths.lock));
     if (lock === null) throw new BoxLockedError(n, paths.lock);
     try {
