@@ -40,11 +40,10 @@ function settle(milestone: Milestone, outcome: Outcome<unknown>): void {
 /**
  * Runs the steps one after another. A step that fails is reported and the
  * later ones still run, apart from those that need the box store when it
- * could not be opened, or the reward records with it: they are skipped, its
- * one report covering them. A
- * milestone resolves when its step succeeded and is rejected when it failed
- * or was skipped. The theme needs only the preference store. The promise
- * never rejects.
+ * could not be opened, or the reward records when they could not: they are
+ * skipped, its one report covering them. A milestone resolves when its step
+ * succeeded and is rejected when it failed or was skipped. The theme needs
+ * only the preference store. The promise never rejects.
  */
 export async function _initDependencies(root: StartupRoot, services: Services): Promise<void> {
   const { gate } = root;

@@ -133,11 +133,11 @@ function readRecords(
  * whatever state that value still shows. A readable stored record keeps
  * what the user earned, and nothing the asset leaves out goes away. A record
  * stored under another uid's key says nothing of that uid's record, which is
- * written as the asset defines it. Deciding
- * on what was stored before, not on what this seeding wrote, lets a uid the
- * asset names twice end with its last element, as a first seeding always
- * did. A bad element ends the plan: the records before it are still written,
- * then `error` fails the seeding.
+ * written as the asset defines it. Deciding on what was stored before, not
+ * on what this seeding wrote, lets a uid the asset names twice end with its
+ * last element, as a first seeding always did. A bad element ends the
+ * plan: the records before it are still written, then `error` fails the
+ * seeding.
  */
 export function seedingPlan(
   stored: ReadonlyMap<unknown, unknown>,
