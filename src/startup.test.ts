@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import shippedRewards from "../public/assets/json/all_rewards.json?raw";
 import { PreferenceKeys } from "./base/preference_keys";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "./box";
-import { withWrite } from "./box/testing/fixtures";
+import { concat, undecodableFrames, withWrite } from "./box/testing/fixtures";
 import type { AssetLoader } from "./platform/assets";
 import { setErrorSink } from "./platform/error_report";
 import { PreferenceStore } from "./platform/preferences";
@@ -222,6 +222,46 @@ describe("_initDependencies", () => {
     await restart().done;
     expect(await progress()).toEqual(["1:0✓", "2:0", "3:0", "4:0"]);
     expect(await new RewardsRepository(services).hasUnclaimedRewards()).toBe(true);
+  });
+
+  describe.each(undecodableFrames)("with a box file that holds %s", (_kind, bad) => {
+    const dataFile = () => disk.list().find((path) => path.endsWith("rewardsbox.box"))!;
+    const spoil = () => disk.write(dataFile(), concat(disk.read(dataFile())!, bad));
+
+    it("sets the file aside, keeps what the user earned, and has the rewards work at this very start", async () => {
+      await startApp(disk, storage).done;
+      const [first] = await new RewardsRepository(services).getRewards();
+      await new RewardsRepository(services).write(1, first!.copyWith({ collected: true }).toMap());
+      disk.crash();
+      spoil();
+
+      const app = startApp(disk, storage);
+      await app.done;
+      expect(contexts).toEqual(["Opening the reward records, which are now set aside"]);
+      expect(reports[0]).toBeInstanceOf(Error);
+      expect(app.gate.rewardsSetAside.value).toEqual({ themes: false, badges: true, progress: false });
+      await expect(app.gate.openingRecorded.promise).resolves.toBeUndefined();
+      expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+      expect((await new RewardsRepository(services).getRewards())[0]!.collected).toBe(true);
+      expect(disk.list().filter((path) => path.endsWith(".unreadable"))).toHaveLength(1);
+
+      const next = restart();
+      await next.done;
+      expect(next.gate.rewardsSetAside.value).toBeUndefined();
+      expect(contexts).toHaveLength(1);
+      expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+    });
+
+    it("starts afresh from the asset when nothing in the file can be kept, counting this day", async () => {
+      await disk.makeDirectory("");
+      disk.write("/rewardsbox.box", bad);
+      const app = startApp(disk, storage);
+      await app.done;
+      expect(app.gate.rewardsSetAside.value).toEqual({ themes: false, badges: false, progress: false });
+      expect(await progress()).toEqual(["1:1✓", "2:0", "3:0", "4:0"]);
+      expect(firstInstall()).toBe(false);
+      expect(app.notifier.currentTheme).toBe(orangeTheme);
+    });
   });
 
   it("applies a stored theme only after the opening is recorded", async () => {

@@ -1,6 +1,7 @@
 // The start-up sequence the root runs once after its first frame: the box
-// store's home, the merge of the reward asset into the rewards store, the
-// recording of this opening, and the restored theme.
+// store's home, the opening of the rewards store (setting aside a file that
+// cannot be read), the merge of the reward asset into it, the recording of
+// this opening, and the restored theme.
 
 import { PreferenceKeys } from "./base/preference_keys";
 import { _onOpenApp } from "./open_app";
@@ -39,10 +40,10 @@ function settle(milestone: Milestone, outcome: Outcome<unknown>): void {
 /**
  * Runs the steps one after another. A step that fails is reported and the
  * later ones still run, apart from those that need the box store when it
- * could not be opened: they are skipped, its one report covering them. A
- * milestone resolves when its step succeeded and is rejected when it failed
- * or was skipped. The theme needs only the preference store. The promise
- * never rejects.
+ * could not be opened, or the reward records when they could not: they are
+ * skipped, its one report covering them. A milestone resolves when its step
+ * succeeded and is rejected when it failed or was skipped. The theme needs
+ * only the preference store. The promise never rejects.
  */
 export async function _initDependencies(root: StartupRoot, services: Services): Promise<void> {
   const { gate } = root;
@@ -52,11 +53,21 @@ export async function _initDependencies(root: StartupRoot, services: Services): 
   settle(gate.boxStoreReady, boxStore);
 
   if (boxStore.ok) {
+    // A box that cannot be read is set aside here, before anything reads it,
+    // so that the seeding below starts the rewards afresh at this very start.
+    const opened = await step(services, "Opening the reward records", () =>
+      new RewardsRepository(services).openOrSetAside(),
+    );
+    if (opened.ok && opened.value !== undefined) gate.rewardsSetAside.value = opened.value;
     // Every start merges the asset in, so that an update's new goals reach an
     // existing install; a start that fails or is killed halfway is completed
     // by the next.
-    const seeded = await step(services, "Seeding the rewards", () => new RewardsRepository(services).init());
-    if (seeded.ok) await step(services, "Storing that the rewards are seeded", () => markSeeded(services));
+    if (opened.ok) {
+      const seeded = await step(services, "Seeding the rewards", () =>
+        new RewardsRepository(services).init(),
+      );
+      if (seeded.ok) await step(services, "Storing that the rewards are seeded", () => markSeeded(services));
+    }
   }
 
   // Read now, applied only after the opening is recorded.

@@ -80,3 +80,10 @@ export const DEFAULT_EXTENSIONS: BoxExtensions = { data: ".box", compaction: ".b
  * this one, so it is never mistaken for a box file.
  */
 export const CUT_EXTENSION = ".cut";
+
+/**
+ * Extension of the side file that a data file becomes when the store sets it
+ * aside as unreadable; like ".cut", never read by the store and never one of
+ * a box's own extensions.
+ */
+export const UNREADABLE_EXTENSION = ".unreadable";

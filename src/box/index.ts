@@ -13,5 +13,5 @@ export {
 export type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 export { type BoxExtensions, DEFAULT_EXTENSIONS } from "./format.ts";
 export { MemoryFileSystem } from "./memory_fs.ts";
-export { BoxStore, type BoxStoreOptions } from "./store.ts";
+export { BoxStore, type BoxStoreOptions, type SetAside } from "./store.ts";
 export { BoxDouble, type BoxInput, type BoxKey, type BoxValue } from "./value.ts";

@@ -42,6 +42,7 @@ describe("opening", () => {
     [{ data: ".box", compaction: ".box", lock: ".lock" }, /".box" and ".box" could name the same file/],
     [{ data: ".box", compaction: ".c.box", lock: ".lock" }, /".box" and ".c.box"/],
     [{ data: ".box", compaction: ".boxc", lock: ".cut" }, /".cut"/],
+    [{ data: ".unreadable", compaction: ".boxc", lock: ".lock" }, /".unreadable"/],
     [{ data: "box", compaction: ".boxc", lock: ".lock" }, /extension "box" must start with "."/],
   ])("refuses extensions that could name one file twice: %j", (extensions, message) => {
     expect(() => new BoxStore(new MemoryFileSystem(), { extensions })).toThrow(message);

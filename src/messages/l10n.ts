@@ -248,6 +248,18 @@ export class S {
   get rewardsNoStorage() {
     return lookup("rewardsNoStorage");
   }
+  get rewardsSetAside() {
+    return lookup("rewardsSetAside");
+  }
+  get rewardsKeptThemes() {
+    return lookup("rewardsKeptThemes");
+  }
+  get rewardsKeptBadges() {
+    return lookup("rewardsKeptBadges");
+  }
+  get rewardsKeptProgress() {
+    return lookup("rewardsKeptProgress");
+  }
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -67,6 +67,11 @@ export const messageKeys = [
   "updateReload",
   // The rewards page's line when the browser can store no progress at all.
   "rewardsNoStorage",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  "rewardsSetAside",
+  "rewardsKeptThemes",
+  "rewardsKeptBadges",
+  "rewardsKeptProgress",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

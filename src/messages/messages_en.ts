@@ -71,4 +71,9 @@ export const messagesEn: MessageTable = {
   updateReload: "Reload",
   // The rewards page's line when the browser can store no progress at all.
   rewardsNoStorage: "Progress can't be saved in this browser, so rewards are off.",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside: "Your saved progress could not be read. It was set aside and rewards started afresh.",
+  rewardsKeptThemes: "Unlocked themes were kept.",
+  rewardsKeptBadges: "Collected badges were kept.",
+  rewardsKeptProgress: "Progress on your goals was kept.",
 };

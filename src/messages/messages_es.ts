@@ -72,4 +72,10 @@ export const messagesEs: MessageTable = {
   // The rewards page's line when the browser can store no progress at all.
   rewardsNoStorage:
     "El progreso no se puede guardar en este navegador, así que las recompensas están desactivadas.",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside:
+    "No se pudo leer tu progreso guardado. Se guardó aparte y las recompensas empezaron de nuevo.",
+  rewardsKeptThemes: "Se conservaron los temas desbloqueados.",
+  rewardsKeptBadges: "Se conservaron las insignias obtenidas.",
+  rewardsKeptProgress: "Se conservó el progreso de tus objetivos.",
 };

@@ -71,4 +71,9 @@ export const messagesHi: MessageTable = {
   updateReload: "फिर से लोड करें",
   // The rewards page's line when the browser can store no progress at all.
   rewardsNoStorage: "इस ब्राउज़र में प्रगति सहेजी नहीं जा सकती, इसलिए इनाम बंद हैं।",
+  // The rewards page's line when the saved records could not be read and were set aside.
+  rewardsSetAside: "आपकी सहेजी गई प्रगति पढ़ी नहीं जा सकी। उसे अलग रख दिया गया और इनाम नए सिरे से शुरू हुए।",
+  rewardsKeptThemes: "अनलॉक किए गए रंग विषय बने रहे।",
+  rewardsKeptBadges: "इकट्ठा किए गए बैज बने रहे।",
+  rewardsKeptProgress: "आपके लक्ष्यों की प्रगति बनी रही।",
 };

@@ -4,7 +4,7 @@
 // and not as the store itself; tests hand in a plain BoxStore, which fits it.
 
 import type { ReadonlySignal } from "@preact/signals";
-import type { Box } from "../box";
+import type { Box, BoxKey, BoxValue, SetAside } from "../box";
 
 export interface BoxAccess {
   /** Sets the directory of the boxes' files; no file is touched yet. */
@@ -15,6 +15,15 @@ export interface BoxAccess {
   box(name: string): Box;
   /** Opens the box of this name, or resolves with the one open already. */
   openBox(name: string): Promise<Box>;
+  /**
+   * Sets aside the data file of a box whose opening fails because a frame
+   * in it does not decode, and starts a new one with the values `keep`
+   * accepts; undefined when there was nothing to set aside.
+   */
+  setAsideUnreadable(
+    name: string,
+    keep: (key: BoxKey, value: BoxValue) => boolean,
+  ): Promise<SetAside | undefined>;
 }
 
 /**

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { type BoxFile, type BoxFileSystem, type BoxLock, BoxStore, MemoryFileSystem } from "../box";
+import {
+  BoxCorruptFrameError,
+  type BoxFile,
+  type BoxFileSystem,
+  type BoxLock,
+  BoxStore,
+  MemoryFileSystem,
+} from "../box";
+import { concat, frame, undecodableFrames } from "../box/testing/fixtures";
 import type { BoxAvailability } from "./box_access";
 import type { HandoffChannel, HandoffLocks, HandoffMessage, UseSource } from "./box_handoff";
 import { BoxElsewhereError, BoxHolder, BoxUnavailableError } from "./box_holder";
@@ -462,5 +470,30 @@ describe("BoxHolder letting go and taking back", () => {
     } else {
       expect(outcome).toBe("opened");
     }
+  });
+});
+
+describe("BoxHolder setting a box aside", () => {
+  it("renames the files of an unreadable box only once this window holds the store", async () => {
+    const w = world();
+    await w.memory.makeDirectory("/home");
+    w.memory.write("/home/rewardsbox.box", concat(frame(1, "kept"), undecodableFrames[0]![1]));
+    const first = openWindow(w, "first");
+    await first.holder.openBox("other");
+    const second = openWindow(w, "second");
+    await expect(second.rewards()).rejects.toThrow(BoxCorruptFrameError);
+    expect(first.holder.isBoxOpen("other")).toBe(false);
+
+    first.use.comeIntoUse();
+    await vi.waitFor(() => expect(first.state).toBe("holding"));
+    const settingAside = second.holder.setAsideUnreadable("RewardsBox", () => true);
+    // Like a write, it waits until this window is in use again and takes the store.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(w.memory.list().some((path) => path.endsWith(".unreadable"))).toBe(false);
+    second.use.comeIntoUse();
+    expect(await settingAside).toMatchObject({ kept: [1], undecodable: 1 });
+    expect(w.locks.holder).toBe("second");
+    expect((await second.rewards()).values()).toEqual(["kept"]);
+    expect(w.reports).toEqual([]);
   });
 });

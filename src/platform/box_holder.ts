@@ -23,7 +23,15 @@
 // A browser without either tool keeps the store in whichever window opens it
 // first; another window's opening then reports the box as unavailable.
 
-import { type Box, BoxError, type BoxInput, type BoxKey, BoxLockedError, type BoxValue } from "../box";
+import {
+  type Box,
+  BoxError,
+  type BoxInput,
+  type BoxKey,
+  BoxLockedError,
+  type BoxValue,
+  type SetAside,
+} from "../box";
 import type { BoxAccess, BoxAvailability } from "./box_access";
 import {
   availabilityOf,
@@ -158,6 +166,16 @@ export class BoxHolder implements BoxAccess {
     if (!this.homeSet) return this.options.store.openBox(n);
     await this.heldBox(n, "read");
     return this.sharedBox(n);
+  }
+
+  /** Renames files, so only while this window holds the store. */
+  async setAsideUnreadable(
+    name: string,
+    keep: (key: BoxKey, value: BoxValue) => boolean,
+  ): Promise<SetAside | undefined> {
+    const n = name.toLowerCase();
+    if (this.homeSet) await this.holding(n, "write");
+    return this.options.store.setAsideUnreadable(n, keep);
   }
 
   /** The box, once this window holds the store and has it open. */

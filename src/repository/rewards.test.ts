@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxStore, MemoryFileSystem } from "../box";
+import { BoxCorruptFrameError, BoxLockedError, BoxStore, MemoryFileSystem } from "../box";
+import { concat, frame, undecodableFrames } from "../box/testing/fixtures";
 import { RewardModel } from "../model/reward";
 import { RewardsRepository, rewardsAssetPath, rewardsBoxName, seedingPlan } from "./rewards";
 
@@ -205,6 +206,12 @@ describe("seedingPlan", () => {
       ["1:2/2 done collected"],
     ],
     ["a value that is no map is replaced by the asset's record", ["text"], [asset(1)], ["1:0/2"]],
+    [
+      "a record under another uid's key is replaced by the asset's record, none of its state taken",
+      [stored(2, { progress: 2, completed: true, collected: true })],
+      [asset(1), asset(2)],
+      ["1:0/2", "2:0/2"],
+    ],
   ])("%s", (_case, values, elements, writes) => {
     const box = new Map<unknown, unknown>(values.map((value, i) => [i + 1, value]));
     const plan = seedingPlan(box, elements);
@@ -306,5 +313,122 @@ describe("RewardsRepository reads and writes", () => {
   it("opens the box once for reads that start together", async () => {
     const [a, b] = await Promise.all([repository._box(), repository._box()]);
     expect(a).toBe(b);
+  });
+});
+
+const DATA = "/documents/rewardsbox.box";
+
+/** A box file of `frames` planted where the store keeps the rewards, read by a new page load. */
+async function plant(...frames: Uint8Array[]): Promise<BoxStore> {
+  fs = new MemoryFileSystem();
+  await fs.makeDirectory("/documents");
+  fs.write(DATA, concat(...frames));
+  return openStore(fs);
+}
+
+const put = (key: number, r: RewardModel) => frame(key, r.toMap());
+
+describe("one uid, one record", () => {
+  it("leaves out and reports a record stored under another uid's key, and seeds the asset's record there", async () => {
+    // Keys 1 to 8 as seeded, but key 7 holds a copy of record 1 and key 10 one of record 8.
+    const frames = [1, 2, 3, 4, 5, 6, 8].map((uid) => put(uid, record(uid)));
+    await plant(...frames, put(7, record(1, { progress: 1 })), put(10, record(8, { progress: 1 })));
+    expect(await uids()).toEqual([1, 2, 3, 4, 5, 6, 8]);
+    expect(reports).toEqual([
+      `Reading the reward under 7: ${rewardsBoxName} holds the reward with uid 1 under 7; it is left out`,
+      `Reading the reward under 10: ${rewardsBoxName} holds the reward with uid 8 under 10; it is left out`,
+    ]);
+
+    serveRewards(`[${[1, 2, 3, 4, 5, 6, 7, 8].map((uid) => element(uid)).join(", ")}]`);
+    await repository.init();
+    const listed = await repository.getRewards();
+    expect(listed.map((r) => r.uid)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(listed[6]!.toMap()).toEqual(record(7).toMap());
+    expect(await repository.hasUnclaimedRewards()).toBe(false);
+  });
+});
+
+describe("RewardsRepository.openOrSetAside", () => {
+  const theme = (uid: number, fields: Partial<RewardModel> = {}) =>
+    record(uid, { type: "theme", rewardUID: `theme_${uid}`, trigger: "download", goal: 1, ...fields });
+
+  it.each(undecodableFrames)(
+    "sets aside a box with %s, keeping the records that pass the rule",
+    async (_kind, bad) => {
+      const store = await plant(
+        put(1, record(1, { progress: 2, completed: true, collected: true })),
+        put(7, theme(7, { completed: true })),
+        bad,
+        put(2, record(2, { progress: 1 })),
+        put(3, theme(3)),
+        // Neither is a record that the readers take: they are not carried over.
+        put(5, record(6, { progress: 1 })),
+        frame(4, new Map([["uid", 4]])),
+      );
+      expect(await repository.openOrSetAside()).toEqual({ themes: true, badges: true, progress: true });
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatch(
+        /^Opening the reward records.*: box "rewardsbox" cannot be opened: the frame at offset \d+ .* may be corrupt/,
+      );
+      expect(fs.list().filter((path) => path.endsWith(".unreadable"))).toHaveLength(1);
+      expect(await uids(true)).toEqual([1, 2, 3, 7]);
+      expect((await repository.getRewards({ all: true })).map((r) => r.toMap())).toEqual(
+        [
+          record(1, { progress: 2, completed: true, collected: true }),
+          record(2, { progress: 1 }),
+          theme(3),
+          theme(7, { completed: true }),
+        ].map((r) => r.toMap()),
+      );
+      expect(store.isBoxOpen(rewardsBoxName)).toBe(true);
+
+      // The next page load opens the new file as it is.
+      fs.crash();
+      openStore(fs);
+      expect(await repository.openOrSetAside()).toBeUndefined();
+      expect(await uids(true)).toEqual([1, 2, 3, 7]);
+      expect(reports).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["nothing at all", [], { themes: false, badges: false, progress: false }],
+    [
+      "a theme only seeded, a badge collected",
+      [theme(7), record(1, { completed: true, collected: true })],
+      { themes: false, badges: true, progress: false },
+    ],
+    [
+      "a goal reached and waiting",
+      [record(1, { progress: 2, completed: true })],
+      { themes: false, badges: false, progress: true },
+    ],
+    [
+      "a theme collected",
+      [theme(7, { completed: true, collected: true })],
+      { themes: true, badges: false, progress: false },
+    ],
+  ])("says what came through when it kept %s", async (_case, kept, recovery) => {
+    await plant(...kept.map((r) => put(r.uid, r)), undecodableFrames[0]![1]);
+    expect(await repository.openOrSetAside()).toEqual(recovery);
+    expect(await uids(true)).toEqual(kept.map((r) => r.uid).sort());
+  });
+
+  it("opens a readable box as it is, and passes on any other failure", async () => {
+    await plant(put(1, record(1)));
+    expect(await repository.openOrSetAside()).toBeUndefined();
+    expect(fs.read(DATA)).toEqual(put(1, record(1)));
+
+    const holder = await plant(put(1, record(1)));
+    await holder.openBox(rewardsBoxName);
+    openStore(fs);
+    await expect(repository.openOrSetAside()).rejects.toThrow(BoxLockedError);
+    expect(reports).toEqual([]);
+  });
+
+  it("leaves every other read failing as before, until the box is set aside", async () => {
+    await plant(put(1, record(1)), undecodableFrames[1]![1]);
+    await expect(repository.getRewards()).rejects.toThrow(BoxCorruptFrameError);
+    expect(fs.list()).toEqual([DATA]);
   });
 });

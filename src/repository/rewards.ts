@@ -2,7 +2,8 @@
 // from the reward asset, listing, writing back, and the waiting-reward check.
 
 import { LosslessNumber, parse } from "lossless-json";
-import type { Box } from "../box";
+import { type Box, BoxCorruptFrameError, type BoxKey, type BoxValue } from "../box";
+import { type RewardsRecovery, recoveryOf } from "../model/recovery";
 import { type RewardMap, RewardModel, RewardType, rewardFieldsOf, salvageState } from "../model/reward";
 import type { Services } from "../services";
 
@@ -71,6 +72,34 @@ function stringKeyed(value: unknown, key: unknown): Map<string, unknown> {
   return map;
 }
 
+/** A record stored under a key other than its uid: it is not the record of that key. */
+export class MisplacedRewardError extends RangeError {
+  override readonly name = "MisplacedRewardError";
+  constructor(
+    readonly key: unknown,
+    readonly uid: number,
+  ) {
+    super(`${rewardsBoxName} holds the reward with uid ${uid} under ${String(key)}; it is left out`);
+  }
+}
+
+/** The record stored under `key`: the value must pass the record rule and bear `key` as its uid. */
+export function storedRecord(key: unknown, value: unknown): RewardModel {
+  const record = RewardModel.fromMap(stringKeyed(value, key));
+  if (record.uid !== key) throw new MisplacedRewardError(key, record.uid);
+  return record;
+}
+
+/** Whether a value of an unreadable box is worth carrying into its fresh one. */
+function readsAsRecord(key: BoxKey, value: BoxValue): boolean {
+  try {
+    storedRecord(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A stored value the record rule refuses, and why. */
 interface RefusedValue {
   readonly key: unknown;
@@ -89,7 +118,7 @@ function readRecords(
   const refused: RefusedValue[] = [];
   values.forEach((value, i) => {
     try {
-      records.push(RewardModel.fromMap(stringKeyed(value, keys[i])));
+      records.push(storedRecord(keys[i], value));
     } catch (error) {
       refused.push({ key: keys[i], error });
     }
@@ -102,11 +131,13 @@ function readRecords(
  * each asset record whose uid the box lacks, as the asset defines it, and in
  * place of a stored value the record rule refuses, the asset's record with
  * whatever state that value still shows. A readable stored record keeps
- * what the user earned, and nothing the asset leaves out goes away. Deciding
- * on what was stored before, not on what this seeding wrote, lets a uid the
- * asset names twice end with its last element, as a first seeding always
- * did. A bad element ends the plan: the records before it are still written,
- * then `error` fails the seeding.
+ * what the user earned, and nothing the asset leaves out goes away. A record
+ * stored under another uid's key says nothing of that uid's record, which is
+ * written as the asset defines it. Deciding on what was stored before, not
+ * on what this seeding wrote, lets a uid the asset names twice end with its
+ * last element, as a first seeding always did. A bad element ends the
+ * plan: the records before it are still written, then `error` fails the
+ * seeding.
  */
 export function seedingPlan(
   stored: ReadonlyMap<unknown, unknown>,
@@ -125,9 +156,11 @@ export function seedingPlan(
       continue;
     }
     const value = stored.get(record.uid);
-    if (readRecords([record.uid], [value]).refused.length > 0) {
-      writes.push(record.copyWith(salvageState(value)));
-    }
+    const [refused] = readRecords([record.uid], [value]).refused;
+    if (refused === undefined) continue;
+    writes.push(
+      refused.error instanceof MisplacedRewardError ? record : record.copyWith(salvageState(value)),
+    );
   }
   return { writes };
 }
@@ -176,6 +209,32 @@ export class RewardsRepository {
   /** Whether some record, of any type, is completed and not yet collected. */
   async hasUnclaimedRewards(): Promise<boolean> {
     return (await this.readAll()).some((record) => record.completed && !record.collected);
+  }
+
+  /**
+   * Opens the box. A box file that cannot be read (a frame in it is sound
+   * but does not decode) would fail every opening from now on, so it is set
+   * aside and a new one holds the records in it that still pass the record
+   * rule; the seeding then adds the rest. Resolves with what that kept, or
+   * undefined when the box opened as it was.
+   */
+  async openOrSetAside(): Promise<RewardsRecovery | undefined> {
+    try {
+      await this._box();
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof BoxCorruptFrameError)) throw error;
+      this.services.reportError(error, "Opening the reward records, which are now set aside");
+    }
+    const setAside = await (await this.services.boxStore()).setAsideUnreadable(rewardsBoxName, readsAsRecord);
+    const box = await this._box();
+    // Another window set the file aside first, and tells its user.
+    if (setAside === undefined) return undefined;
+    const kept = setAside.kept.flatMap((key) => {
+      const value = box.get(key);
+      return value === undefined ? [] : [storedRecord(key, value)];
+    });
+    return recoveryOf(kept);
   }
 
   /** The open box, opened on first use; it stays open for the rest of the page's life. */

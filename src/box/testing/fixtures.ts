@@ -71,3 +71,23 @@ export function withWrite(file: BoxFile, write: BoxFile["write"]): BoxFile {
     write,
   };
 }
+
+/**
+ * Sound frames (right length and checksum) that do not decode, one of each
+ * kind a store refuses to open: key 1 with an unknown type byte, with text
+ * that is not UTF-8, and with lists nested 513 levels deep.
+ */
+export const undecodableFrames: readonly (readonly [string, Uint8Array])[] = [
+  ["an unknown type byte", rawFrame(new Uint8Array([0, 1, 0, 0, 0, 13]))],
+  ["text that is not UTF-8", rawFrame(new Uint8Array([0, 1, 0, 0, 0, 4, 2, 0, 0, 0, 0xc3, 0x28]))],
+  [
+    "nesting beyond 512 levels",
+    rawFrame(
+      concat(
+        new Uint8Array([0, 1, 0, 0, 0]),
+        ...Array(513).fill(new Uint8Array([10, 1, 0, 0, 0])),
+        new Uint8Array([0]),
+      ),
+    ),
+  ],
+];

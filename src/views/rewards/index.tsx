@@ -11,6 +11,7 @@ import type { RewardsState } from "./bloc/rewards_state";
 import { ListItem } from "./list_item";
 import { completedRowFlags, pendingRowFlags, type RowFlags } from "./reward_row";
 import "./rewards.css";
+import { setAsideNotice } from "./set_aside_notice";
 import { TabPages } from "./tab_bar";
 import { WatchAdButton } from "./watch_ad_button";
 
@@ -80,6 +81,15 @@ export function RewardsScreen() {
               style={textStyle(theme, "titleLarge", { fontWeight: 700, color: theme.colorScheme.secondary })}
             >
               {storeNotice}
+            </p>
+          )}
+          {gate.rewardsSetAside.value !== undefined && (
+            <p
+              class="rewards-set-aside"
+              role="status"
+              style={textStyle(theme, "titleLarge", { fontWeight: 700, color: theme.colorScheme.secondary })}
+            >
+              {setAsideNotice(s, gate.rewardsSetAside.value)}
             </p>
           )}
           <TabPages
