@@ -51,7 +51,7 @@ describe("the screen light's look", () => {
     });
     expect(screenLightLook("white", 100)).toEqual({
       background: "#ffffff",
-      hint: "#757575",
+      hint: "#767676",
     });
   });
 });

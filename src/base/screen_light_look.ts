@@ -52,8 +52,8 @@ export function screenLightRgb(color: ScreenColor, brightness: number): Rgb {
   return [fromLinear(toLinear(r) * share), fromLinear(toLinear(g) * share), fromLinear(toLinear(b) * share)];
 }
 
-// Small text needs a contrast of 4.5 to 1; a little over it survives rounding.
-const hintContrast = 4.6;
+// Small text needs a contrast of 4.5 to 1.
+const hintContrast = 4.5;
 
 /** The faintest grey with the contrast small text needs on `background`: darker on a bright light, lighter on a dim one. */
 export function hintGrey(background: Rgb): Rgb {
@@ -64,7 +64,7 @@ export function hintGrey(background: Rgb): Rgb {
   let grey = fromLinear(Math.max(0, target));
   // Rounding to a whole code may cost a little contrast: step away from the light until it holds.
   const step = darkText >= 0 ? -1 : 1;
-  while (contrast([grey, grey, grey], background) < 4.5 && grey > 0 && grey < 255) grey += step;
+  while (contrast([grey, grey, grey], background) < hintContrast && grey > 0 && grey < 255) grey += step;
   return [grey, grey, grey];
 }
 

@@ -45,6 +45,10 @@ function lookup(key: MessageKey): string {
   return table?.[key] ?? messagesEn[key];
 }
 
+/** One getter per message key, each reading the current locale's text. */
+export interface S extends Readonly<Record<MessageKey, string>> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined from the key list below.
 export class S {
   /** The lookup of the nearest localisation scope; a scope is required. */
   static of(scope: S | null | undefined): S {
@@ -69,197 +73,13 @@ export class S {
     };
     return loading === undefined ? Promise.resolve(makeCurrent()) : loading.then(makeCurrent);
   }
+}
 
-  get adDescription() {
-    return lookup("adDescription");
-  }
-  get adWording() {
-    return lookup("adWording");
-  }
-  get adWordingPlural() {
-    return lookup("adWordingPlural");
-  }
-  get badgePrice() {
-    return lookup("badgePrice");
-  }
-  get closeButton() {
-    return lookup("closeButton");
-  }
-  get collectButton() {
-    return lookup("collectButton");
-  }
-  get completedLabel() {
-    return lookup("completedLabel");
-  }
-  get downloadDescription() {
-    return lookup("downloadDescription");
-  }
-  get inProgressLabel() {
-    return lookup("inProgressLabel");
-  }
-  get lockedButton() {
-    return lookup("lockedButton");
-  }
-  get openAppDescription() {
-    return lookup("openAppDescription");
-  }
-  get openAppWording() {
-    return lookup("openAppWording");
-  }
-  get openAppWordingPlural() {
-    return lookup("openAppWordingPlural");
-  }
-  get proximityLabel() {
-    return lookup("proximityLabel");
-  }
-  get rewardLabel() {
-    return lookup("rewardLabel");
-  }
-  get rewardsButton() {
-    return lookup("rewardsButton");
-  }
-  get rewardsDescription() {
-    return lookup("rewardsDescription");
-  }
-  get rewardsTitle() {
-    return lookup("rewardsTitle");
-  }
-  get sensitivityLabel() {
-    return lookup("sensitivityLabel");
-  }
-  get shakeLabel() {
-    return lookup("shakeLabel");
-  }
-  get shareButton() {
-    return lookup("shareButton");
-  }
-  get shareText() {
-    return lookup("shareText");
-  }
-  get themePrice() {
-    return lookup("themePrice");
-  }
-  get vibrationLabel() {
-    return lookup("vibrationLabel");
-  }
-  get watchAd() {
-    return lookup("watchAd");
-  }
-  get backButton() {
-    return lookup("backButton");
-  }
-  get settingsButton() {
-    return lookup("settingsButton");
-  }
-  get torchButton() {
-    return lookup("torchButton");
-  }
-  get collectedMark() {
-    return lookup("collectedMark");
-  }
-  get themeButton() {
-    return lookup("themeButton");
-  }
-  get shareCopied() {
-    return lookup("shareCopied");
-  }
-  get lightAtStartLabel() {
-    return lookup("lightAtStartLabel");
-  }
-  get autoOffLabel() {
-    return lookup("autoOffLabel");
-  }
-  get autoOffNever() {
-    return lookup("autoOffNever");
-  }
-  get autoOffMinute() {
-    return lookup("autoOffMinute");
-  }
-  get autoOffMinutes() {
-    return lookup("autoOffMinutes");
-  }
-  get shakeMeterLabel() {
-    return lookup("shakeMeterLabel");
-  }
-  get shakeMeterValue() {
-    return lookup("shakeMeterValue");
-  }
-  get shakeMeterSign() {
-    return lookup("shakeMeterSign");
-  }
-  get motionPermissionButton() {
-    return lookup("motionPermissionButton");
-  }
-  get rewardsUnavailable() {
-    return lookup("rewardsUnavailable");
-  }
-  get lightModeLabel() {
-    return lookup("lightModeLabel");
-  }
-  get lightModeSteady() {
-    return lookup("lightModeSteady");
-  }
-  get lightModeSos() {
-    return lookup("lightModeSos");
-  }
-  get lightModeBeacon() {
-    return lookup("lightModeBeacon");
-  }
-  get lightModeStrobe() {
-    return lookup("lightModeStrobe");
-  }
-  get strobeSpeedLabel() {
-    return lookup("strobeSpeedLabel");
-  }
-  get strobeSpeedValue() {
-    return lookup("strobeSpeedValue");
-  }
-  get strobeScreenLimit() {
-    return lookup("strobeScreenLimit");
-  }
-  get screenColorLabel() {
-    return lookup("screenColorLabel");
-  }
-  get screenColorWhite() {
-    return lookup("screenColorWhite");
-  }
-  get screenColorWarm() {
-    return lookup("screenColorWarm");
-  }
-  get screenColorRed() {
-    return lookup("screenColorRed");
-  }
-  get screenBrightnessLabel() {
-    return lookup("screenBrightnessLabel");
-  }
-  get screenBrightnessValue() {
-    return lookup("screenBrightnessValue");
-  }
-  get lightModeLine() {
-    return lookup("lightModeLine");
-  }
-  // The line that says a new version of the app is installed, and its button.
-  get updateReady() {
-    return lookup("updateReady");
-  }
-  get updateReload() {
-    return lookup("updateReload");
-  }
-  get rewardsNoStorage() {
-    return lookup("rewardsNoStorage");
-  }
-  get rewardsSetAside() {
-    return lookup("rewardsSetAside");
-  }
-  get rewardsKeptThemes() {
-    return lookup("rewardsKeptThemes");
-  }
-  get rewardsKeptBadges() {
-    return lookup("rewardsKeptBadges");
-  }
-  get rewardsKeptProgress() {
-    return lookup("rewardsKeptProgress");
-  }
+// The getters come from the English table's keys, which its test holds to the
+// key list, so the lookup cannot drift from it; the list itself stays out of
+// the first load.
+for (const key of Object.keys(messagesEn) as MessageKey[]) {
+  Object.defineProperty(S.prototype, key, { get: () => lookup(key), enumerable: true });
 }
 
 export const supportedLocales: readonly Locale[] = [

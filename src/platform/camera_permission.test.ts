@@ -58,10 +58,15 @@ describe("askCameraPermission", () => {
     expect(media.asked).toEqual([]);
   });
 
-  it("reports a refusal and resolves", async () => {
-    const media = fakeMedia(() => Promise.reject(new DOMException("Permission denied", "NotAllowedError")));
+  it.each([
+    ["a refusal", "NotAllowedError", ["Asking for the camera: no"]],
+    ["a camera that fails", "NotReadableError", ["Asking for the camera: no"]],
+    ["no camera at all, quietly", "NotFoundError", []],
+    ["no back camera to open, quietly", "OverconstrainedError", []],
+  ])("reports %s and resolves", async (_name, errorName, reports) => {
+    const media = fakeMedia(() => Promise.reject(new DOMException("no", errorName)));
     await expect(askCameraPermission({ media, permissions: undefined })).resolves.toBeUndefined();
-    expect(reported).toEqual(["Asking for the camera: Permission denied"]);
+    expect(reported).toEqual(reports);
   });
 
   it("does nothing where there is no camera API", async () => {

@@ -4,6 +4,8 @@
 import { reportError } from "./error_report";
 
 type MediaAccess = Pick<MediaDevices, "getUserMedia">;
+
+const noCamera = new Set(["NotFoundError", "OverconstrainedError"]);
 type PermissionQuery = Pick<Permissions, "query">;
 
 export interface CameraAccess {
@@ -44,6 +46,7 @@ export async function askCameraPermission(access: CameraAccess = pageCameraAcces
     const stream = await media.getUserMedia({ video: { facingMode: { ideal: "environment" } } });
     for (const track of stream.getTracks()) track.stop();
   } catch (error) {
-    reportError(error, "Asking for the camera");
+    // No camera at all is a device's ordinary answer, which the screen light covers.
+    if (!(error instanceof Error && noCamera.has(error.name))) reportError(error, "Asking for the camera");
   }
 }

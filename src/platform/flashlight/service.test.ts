@@ -883,7 +883,7 @@ describe("light modes", () => {
     await advance(0);
     expect(JSON.parse(store.getString("screen_light_look")!)).toEqual({
       background: "#ffffff",
-      hint: "#757575",
+      hint: "#767676",
     });
     await store.setString("screen_color", "red");
     await store.setInt("screen_brightness", 50);

@@ -1,9 +1,7 @@
 // The home screen's state and actions, apart from its drawing.
 
 import { signal } from "@preact/signals";
-import type { LightMode } from "../../base/light_pattern";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { readLightMode } from "../../base/service_settings";
 import { adoptShellLight, takeEarlyTorchTap } from "../../platform/early_tap";
 import { reportError, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
@@ -28,8 +26,6 @@ export class HomeState {
   /** The torch state shown: the service's last report, or the state a tap asked for while the service works. */
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
-  /** The mode a tap starts, named near the torch when it is not the steady light. */
-  readonly lightMode = signal<LightMode>("steady");
   private _prefs: Promise<PreferenceStore> | undefined;
   /** What the service last reported, through an answer or an event. */
   private reported = false;
@@ -80,15 +76,8 @@ export class HomeState {
       const storedShake = () =>
         readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
       this.shakeEnabled.value = storedShake();
-      this.lightMode.value = readLightMode(prefs, reportError);
-      // The switch flipped in another window of the app holds here too, and
-      // the settings page above this one, or another window, may choose
-      // another light mode.
+      // The switch flipped in another window of the app holds here too.
       this.stopHearing = prefs.subscribe((key) => {
-        if (key === PreferenceKeys.lightMode) {
-          this.lightMode.value = readLightMode(prefs, reportError);
-          return;
-        }
         if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
         this.shakeEnabled.value = storedShake();
         unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch");

@@ -5,16 +5,16 @@ import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
-import { lightModeText } from "../../messages/light_mode_text";
 import { addPostFrameCallback } from "../../platform/after_paint";
 import { onStoreTakenBack } from "../../platform/box_access";
-import { unawaited } from "../../platform/error_report";
+import { reportError, unawaited } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
 
 import { TorchButton } from "./flashlight_button";
 import { HomeState } from "./home_state";
+import type { LightModeLine } from "./light_mode_line";
 import { RewardsIcon } from "./rewards_icon";
 
 /** The home page: the torch button, the Shake switch, settings and rewards. */
@@ -33,8 +33,16 @@ export function FlashlightScreen() {
       }),
   );
 
+  // The line naming the light's mode comes after the first frame.
+  const [ModeLine, setModeLine] = useState<typeof LightModeLine>();
   useEffect(() => {
     unawaited(state.firstShow(), "Starting the home screen");
+    addPostFrameCallback(() =>
+      import("./light_mode_line").then(
+        (module) => setModeLine(() => module.LightModeLine),
+        (error: unknown) => reportError(error, "Loading the light mode's line"),
+      ),
+    );
     addPostFrameCallback(() => unawaited(state.afterFirstFrame(), "Checking for waiting rewards"));
     // The dot follows what another window did with the rewards once this one takes the store back.
     const stopRechecking = onStoreTakenBack(services.boxAvailability, () =>
@@ -79,11 +87,7 @@ export function FlashlightScreen() {
             label={s.torchButton}
             onTap={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
           />
-          {state.lightMode.value !== "steady" && (
-            <p class="light-mode-line" style={{ fontFamily: fontStack(nunitoFamily) }}>
-              {s.lightModeLine.replaceAll("$value", lightModeText(state.lightMode.value, s))}
-            </p>
-          )}
+          {ModeLine !== undefined && <ModeLine preferences={services.preferences} />}
           <div class="shake-row">
             <span class="shake-label" id="shake-label" style={{ fontFamily: fontStack(nunitoFamily) }}>
               {s.shakeLabel}
