@@ -32,6 +32,10 @@ test.describe("accessibility", () => {
       await useTheme(page, theme);
       // The meter's Allow motion button is audited too, on any browser build.
       await provideMotionPrompt(page);
+      // A device whose last search found no torch: the strobe's row says the screen's limit.
+      await page.addInitScript(() =>
+        localStorage.setItem("quenby.torch_probe", 's:{"torch":null,"permission":"prompt","cameras":[]}'),
+      );
       await page.goto("/");
       await homeShown(page);
       await expect(page.locator(".scaffold").first()).toHaveCSS("background-color", backgrounds[theme]);
@@ -52,6 +56,11 @@ test.describe("accessibility", () => {
         "true",
       );
       await audit(page, `settings with the meter and the light at start ${theme}`);
+      // The strobe's speed, and the screen's limit under it, show only with the strobe chosen.
+      await settings.getByRole("combobox", { name: "Light mode" }).selectOption("strobe");
+      await expect(settings.getByRole("slider", { name: "Strobe speed" })).toBeVisible();
+      await expect(settings.getByText("Screen: 3 a second at most")).toBeVisible();
+      await audit(page, `settings with the strobe ${theme}`);
       await page.goBack();
       await expect(page.locator(".page")).toHaveCount(1);
 
