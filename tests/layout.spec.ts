@@ -102,24 +102,56 @@ for (const locale of locales) {
   test.describe(`${locale}`, () => {
     test.use({ locale });
 
-    test("in portrait the settings page fits without overlap or scrolling", async ({ page }) => {
-      await page.setViewportSize(portrait);
-      await page.goto("/");
-      const settings = await openSettings(page);
-      const list = await pieces(settings, settingsPieces);
-      expect(list.length).toBeGreaterThanOrEqual(18);
-      expect(overlaps(list)).toEqual([]);
-      expect(outside(list, portrait.width)).toEqual([]);
-      const body = settings.locator(".settings-body");
-      expect(
-        await body.evaluate((element) => element.scrollHeight - element.clientHeight),
-      ).toBeLessThanOrEqual(0);
-      expect(
-        await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight),
-      ).toBeLessThanOrEqual(0);
-      // Everything lies within the page, above its bottom edge.
-      expect(Math.max(...list.map((piece) => piece.bottom))).toBeLessThanOrEqual(portrait.height);
-    });
+    for (const [what, stored] of [
+      ["", {}],
+      [
+        " with the strobe and the screen's limit shown",
+        {
+          light_mode: "s:strobe",
+          torch_probe: 's:{"torch":null,"permission":"prompt","cameras":[]}',
+        },
+      ],
+    ] as const)
+      test(`in portrait the settings page${what} fits without overlap or scrolling`, async ({ page }) => {
+        await page.addInitScript(
+          (entries) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(`quenby.${key}`, value);
+          },
+          stored as Record<string, string>,
+        );
+        await page.setViewportSize(portrait);
+        await page.goto("/");
+        const settings = await openSettings(page);
+        const list = await pieces(settings, settingsPieces);
+        expect(list.length).toBeGreaterThanOrEqual(18);
+        expect(overlaps(list)).toEqual([]);
+        expect(outside(list, portrait.width)).toEqual([]);
+        const body = settings.locator(".settings-body");
+        expect(
+          await body.evaluate((element) => element.scrollHeight - element.clientHeight),
+        ).toBeLessThanOrEqual(0);
+        expect(
+          await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight),
+        ).toBeLessThanOrEqual(0);
+        // Everything lies within the page, above its bottom edge.
+        expect(Math.max(...list.map((piece) => piece.bottom))).toBeLessThanOrEqual(portrait.height);
+        // A slider's note keeps within its slider's width, and its glyphs clear of the next row.
+        for (const note of await settings.locator(".slider-note").all()) {
+          const fits = await note.evaluate((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const glyphs = range.getBoundingClientRect();
+            const slider = element.closest(".slider")!.getBoundingClientRect();
+            const next = element.closest(".custom-slider")!.nextElementSibling?.getBoundingClientRect();
+            return (
+              glyphs.x >= slider.x - 0.5 &&
+              glyphs.right <= slider.right + 0.5 &&
+              (next === undefined || glyphs.bottom <= next.top + 0.5)
+            );
+          });
+          expect(fits, (await note.textContent()) ?? "").toBe(true);
+        }
+      });
 
     test("in a landscape tab the home screen keeps the torch and the Shake row apart", async ({ page }) => {
       await page.setViewportSize(landscape);

@@ -48,14 +48,10 @@ async function recordLight(page: Page): Promise<void> {
 const changes = (page: Page) =>
   page.evaluate(() => (window as unknown as { lightChanges: Change[] }).lightChanges);
 
-/**
- * The lengths of the stretches between the changes after `from`, in ms. The
- * first change may have come while the clock still ran on its own: the
- * stretch from it is left out.
- */
+/** The lengths of the stretches between the changes after `from`, in ms. */
 const stretchesAfter = (log: Change[], from: number) => {
-  const after = log.filter((change) => change.at >= from);
-  return after.slice(2).map((change, i) => change.at - after[i + 1]!.at);
+  const after = log.filter((change) => change.at > from);
+  return after.slice(1).map((change, i) => change.at - after[i]!.at);
 };
 
 // · · · – – – · · · with a 200 ms unit, 7 units before it repeats: on, off, on…
@@ -68,10 +64,27 @@ function followsPeriod(lengths: number[], period: number[]): boolean {
   );
 }
 
-/** Pauses the page's clock now, so that from here every timer fires exactly on time. */
+/**
+ * Runs the paused clock on for `ms` in steps of `stepMs`. One long run fires
+ * the timers one after another without the page's promises settling between
+ * them, as a real page's would after each task: a switch of the light still
+ * settling would make the next edge wait. Steps shorter than any stretch of
+ * the patterns give the page that turn.
+ */
+async function runClock(page: Page, ms: number, stepMs = 50): Promise<void> {
+  for (let run = 0; run < ms; run += stepMs) await page.clock.runFor(stepMs);
+}
+
+/**
+ * Pauses the page's clock and runs it on in steps until its timers fire
+ * exactly on time: until the pause the clock ran on its own, with the
+ * machine's jitter, and the pause itself jumps ahead. Returns the page's time
+ * from which the edges can be read to the millisecond.
+ */
 async function pauseClock(page: Page): Promise<number> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 500);
+  await runClock(page, 2_000);
   return page.evaluate(() => performance.now());
 }
 
@@ -85,7 +98,7 @@ plainTest.describe("on the screen light", () => {
       await expect(screenLight(page)).toBeVisible();
       await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
       const from = await pauseClock(page);
-      await page.clock.runFor(15_000);
+      await runClock(page, 17_000);
       const lengths = stretchesAfter(await changes(page), from);
       expect(lengths.length).toBeGreaterThan(2 * sosPeriod.length);
       expect(followsPeriod(lengths, sosPeriod)).toBe(true);
@@ -104,52 +117,54 @@ plainTest.describe("on the screen light", () => {
     await torchButton(page).tap();
     await expect(screenLight(page)).toBeVisible();
     const from = await pauseClock(page);
-    await page.clock.runFor(10_000);
+    await runClock(page, 10_000);
     const onsets = (await changes(page)).filter((c) => c.on && c.at >= from).map((c) => c.at);
     expect(onsets.length).toBeGreaterThan(20);
     const most = Math.max(...onsets.map((at) => onsets.filter((t) => t >= at && t < at + 1000).length));
     expect(most).toBe(3);
   });
 
-  for (const [name, end] of [
-    ["a tap on the light", async (page: Page) => screenLight(page).tap()],
-    ["Escape", async (page: Page) => page.keyboard.press("Escape")],
-    ["the auto-off", async (page: Page) => page.clock.runFor(61_000)],
-  ] as const) {
-    plainTest(`the beacon stops at ${name}, and the button says so`, async ({ page }) => {
-      await storeSetting(page, "light_mode", "s:beacon");
-      await storeSetting(page, "auto_off_minutes", "i:1");
-      await recordLight(page);
-      await page.clock.install();
+  for (const mode of ["sos", "beacon", "strobe"] as const) {
+    for (const [name, end] of [
+      ["a tap on the light", async (page: Page) => screenLight(page).tap()],
+      ["Escape", async (page: Page) => page.keyboard.press("Escape")],
+      ["the auto-off", async (page: Page) => page.clock.runFor(61_000)],
+    ] as const) {
+      plainTest(`${mode} stops at ${name}, and the button says so`, async ({ page }) => {
+        await storeSetting(page, "light_mode", `s:${mode}`);
+        await storeSetting(page, "auto_off_minutes", "i:1");
+        await recordLight(page);
+        await page.clock.install();
+        await page.goto("/");
+        await homeShown(page);
+        await torchButton(page).tap();
+        await expect(screenLight(page)).toBeFocused();
+        const from = await pauseClock(page);
+        await runClock(page, 3_000);
+        expect(stretchesAfter(await changes(page), from).length).toBeGreaterThan(2);
+        await end(page);
+        await page.clock.runFor(100);
+        await expect(screenLight(page)).toHaveCount(0);
+        await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
+        const stopped = await page.evaluate(() => performance.now());
+        await page.clock.runFor(8_000);
+        expect((await changes(page)).filter((change) => change.at > stopped)).toEqual([]);
+      });
+    }
+
+    plainTest(`a shake ends ${mode}`, async ({ page }) => {
+      await storeSetting(page, "light_mode", `s:${mode}`);
+      const cdp = await accelerometer(page);
       await page.goto("/");
       await homeShown(page);
+      await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "true");
       await torchButton(page).tap();
-      await expect(screenLight(page)).toBeFocused();
-      const from = await pauseClock(page);
-      await page.clock.runFor(3_000);
-      expect(followsPeriod(stretchesAfter(await changes(page), from), [100, 900])).toBe(true);
-      await end(page);
-      await page.clock.runFor(100);
+      await expect(screenLight(page)).toBeVisible();
+      await play(cdp, new Trace().rest(300).shake({ ms: 800, amplitude: 30 }).rest(300).build());
       await expect(screenLight(page)).toHaveCount(0);
       await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
-      const stopped = await page.evaluate(() => performance.now());
-      await page.clock.runFor(5_000);
-      expect((await changes(page)).filter((change) => change.at > stopped)).toEqual([]);
     });
   }
-
-  plainTest("a shake ends SOS", async ({ page }) => {
-    await storeSetting(page, "light_mode", "s:sos");
-    const cdp = await accelerometer(page);
-    await page.goto("/");
-    await homeShown(page);
-    await expect(page.getByRole("switch", { name: "Shake" })).toHaveAttribute("aria-checked", "true");
-    await torchButton(page).tap();
-    await expect(screenLight(page)).toBeVisible();
-    await play(cdp, new Trace().rest(300).shake({ ms: 800, amplitude: 30 }).rest(300).build());
-    await expect(screenLight(page)).toHaveCount(0);
-    await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
-  });
 
   plainTest.describe(() => {
     // The second opening holds the app's script back, which a service worker would serve all the same.
@@ -194,7 +209,7 @@ test.describe("on the torch", () => {
     await torchButton(page).tap();
     await expect.poll(async () => (await torch.tracks()).length).toBe(1);
     const from = await pauseClock(page);
-    await page.clock.runFor(15_000);
+    await runClock(page, 17_000);
     const lengths = stretchesAfter(await changes(page), from);
     expect(lengths.length).toBeGreaterThan(2 * sosPeriod.length);
     expect(followsPeriod(lengths, sosPeriod)).toBe(true);
@@ -215,7 +230,7 @@ test.describe("on the torch", () => {
     await torchButton(page).tap();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
     const from = await pauseClock(page);
-    await page.clock.runFor(5_000);
+    await runClock(page, 6_000);
     const lengths = stretchesAfter(await changes(page), from);
     expect(lengths.length).toBeGreaterThanOrEqual(8);
     expect(followsPeriod(lengths, [100, 900])).toBe(true);

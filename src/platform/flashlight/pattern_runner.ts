@@ -60,12 +60,15 @@ export class PatternRunner {
     const elapsed = this.clock.now() - this.startedAt;
     const phase = phaseAt(pattern, elapsed);
     this.show(phase.on);
+    // Timers take whole milliseconds and drop the fraction, which would wake
+    // this up to a millisecond before the edge, still in the old step:
+    // rounding up keeps every wake at or just after its edge.
     this.timer = this.clock.setTimeout(
       () => {
         this.timer = undefined;
         this.step();
       },
-      Math.max(0, phase.nextEdgeMs - elapsed),
+      Math.max(0, Math.ceil(phase.nextEdgeMs - elapsed)),
     );
   }
 
