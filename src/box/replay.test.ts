@@ -99,6 +99,23 @@ describe("replay", () => {
   });
 
   const U32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
+  /**
+   * The body of a frame: an integer key and `value`, the key chosen so that
+   * the checksum's first byte is `byte`. A map whose last key ends right at
+   * the checksum has no value for it; a walk that read on into the checksum
+   * would find a type byte there, and with 0 (null) a whole value.
+   */
+  const checksumStartingWith = (byte: number, value: number[]): number[] => {
+    for (let key = 0; ; key++) {
+      const body = [0, ...U32(key), ...value];
+      const framed = rawFrame(new Uint8Array(body));
+      if (framed[framed.length - 4] === byte) return body;
+    }
+  };
+  const lastKeyAtChecksum = (byte: number, entriesBefore: number[], count: number) =>
+    checksumStartingWith(byte, [11, ...U32(count), ...entriesBefore, 4, ...U32(1), 0x7a]);
+  // "a" → 7: an ASCII key and an integer, the entry a record is made of.
+  const entry = [4, ...U32(1), 0x61, 1, 0, 0, 0, 0, 0, 0, 0x1c, 0x40];
   it.each<[string, number[], RegExp]>([
     ["a key byte of 2", [2, 1, 0, 0, 0, 3, 1], /key byte 2 is not a key kind/],
     ["an unknown type byte", [0, 1, 0, 0, 0, 13], /type byte 13 is not a value type/],
@@ -115,6 +132,28 @@ describe("replay", () => {
     ["a key running past the checksum", [1, 5, 0x61], /string key runs past the checksum/],
     ["text that is not UTF-8", [1, 1, 0xff, 3, 1], /text is not valid UTF-8/],
     ["a map whose count runs past the checksum", [0, 1, 0, 0, 0, 11, ...U32(1000)], /1000 elements run past/],
+    ...[0, 1, 2, 3, 4].map((byte): [string, number[], RegExp] => [
+      `a map whose only key ends at a checksum starting with the byte ${byte}`,
+      lastKeyAtChecksum(byte, [], 1),
+      /the type byte runs past the checksum/,
+    ]),
+    ...(
+      [
+        ["a bool without its byte", [3], /the bool runs past the checksum/],
+        ["an integer a byte short", [1, 0, 0, 0, 0, 0, 0, 0], /the number runs past the checksum/],
+        ["a double a byte short", [2, 0, 0, 0, 0, 0, 0, 0], /the number runs past the checksum/],
+        ["a text a byte short", [4, ...U32(2), 0x62], /the string runs past the checksum/],
+      ] as const
+    ).map(([what, value, message]): [string, number[], RegExp] => [
+      `a map whose last value runs into the checksum: ${what}`,
+      [0, 1, 0, 0, 0, 11, ...U32(2), ...entry, 4, ...U32(1), 0x7a, ...value],
+      message,
+    ]),
+    ...[0, 3].map((byte): [string, number[], RegExp] => [
+      `a map whose last key, after a whole entry, ends at a checksum starting with the byte ${byte}`,
+      lastKeyAtChecksum(byte, entry, 2),
+      /the type byte runs past the checksum/,
+    ]),
   ])("refuses a sound frame with %s, leaving the file as it was", async (_case, body, message) => {
     const bytes = concat(frame(1, true), rawFrame(new Uint8Array(body)), frame(2, false));
     const fs = new MemoryFileSystem();
