@@ -3,7 +3,16 @@ import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
-import { COMPACTION, concat, DATA, frame, HOME, rewardRecord, storeOn } from "./testing/fixtures.ts";
+import {
+  COMPACTION,
+  concat,
+  DATA,
+  frame,
+  HOME,
+  openCopy,
+  rewardRecord,
+  storeOn,
+} from "./testing/fixtures.ts";
 import type { BoxInput, BoxKey } from "./value.ts";
 
 // A compaction copies frames from the disk, where a byte may have changed
@@ -169,15 +178,6 @@ describe("a compaction with writes queued behind it", () => {
   const compactions = (fs: FaultyFileSystem) =>
     fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
 
-  /** The file read back by a store of its own, as after a crash, leaving the box alone. */
-  async function replayedCopy(memory: MemoryFileSystem): Promise<Map<BoxKey, unknown>> {
-    const copy = new MemoryFileSystem();
-    await copy.makeDirectory(HOME);
-    copy.write(DATA, memory.read(DATA)!);
-    const box = await storeOn(copy).store.openBox("rewardsbox");
-    return new Map(box.keys().map((key) => [key, plain(box.get(key))]));
-  }
-
   const contents = (box: Box) => new Map(box.keys().map((key) => [key, plain(box.get(key))]));
 
   /**
@@ -267,7 +267,7 @@ describe("a compaction with writes queued behind it", () => {
       }
       expect(contents(box)).toEqual(expected);
       expect(memory.read(DATA)).toEqual(concat(compacted, ...ops.map(frameOf)));
-      expect(await replayedCopy(memory)).toEqual(expected);
+      expect(contents(await openCopy(memory))).toEqual(expected);
       await expectNextCompactionAfter(box, fs, 61 - supersedes);
     },
   );
@@ -285,7 +285,7 @@ describe("a compaction with writes queued behind it", () => {
       }
       expect(contents(box)).toEqual(before);
       expect(memory.read(DATA)).toEqual(compacted);
-      expect(await replayedCopy(memory)).toEqual(before);
+      expect(contents(await openCopy(memory))).toEqual(before);
       // Nothing the failed write would have superseded still counts.
       await expectNextCompactionAfter(box, fs, 61);
     },
