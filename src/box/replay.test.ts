@@ -3,6 +3,7 @@ import { BoxCorruptFrameError } from "./errors.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import { replay } from "./replay.ts";
 import { concat, DATA, frame, HOME, LOCK, rawFrame, rewardRecord, storeOn } from "./testing/fixtures.ts";
+import { FlushRecorder } from "./testing/flush_recorder.node.ts";
 import type { BoxValue } from "./value.ts";
 
 const FRAMES = [frame(1, "one"), frame(2, rewardRecord(2)), frame(1, "uno"), frame(3, null), frame(2)];
@@ -24,6 +25,13 @@ function expectedAfter(count: number): [number, BoxValue][] {
     else live.set(key, value);
   }
   return [...live].sort(([a], [b]) => a - b);
+}
+
+/** A copy of `bytes` with the byte at `at` (from the end when negative) changed. */
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at < 0 ? copy.length + at : at]! ^= 0x40;
+  return copy;
 }
 
 async function openWith(bytes: Uint8Array) {
@@ -97,6 +105,36 @@ describe("replay", () => {
     await storeOn(fs).store.openBox("rewardsbox");
     expect(fs.list()).toContain(`${HOME}/rewardsbox.1700000000000-1.cut`);
   });
+
+  it.each<[string, (sound: Uint8Array) => Uint8Array]>([
+    ["a changed checksum before a sound frame", (sound) => concat(flipped(frame(2, "b"), -1), sound)],
+    ["a length below 8", (sound) => concat(new Uint8Array([3, 0, 0, 0]), sound)],
+    [
+      "a length past the end of the file, over a sound frame",
+      (sound) => concat(new Uint8Array([0xff, 0, 0, 0]), sound),
+    ],
+  ])(
+    "keeps the bytes it cuts at %s in a side file flushed before the data file is cut",
+    async (_case, damage) => {
+      const memory = new MemoryFileSystem();
+      await memory.makeDirectory(HOME);
+      const kept = concat(frame(1, "one"), frame(2, rewardRecord(2)));
+      const cut = damage(frame(3, "after the damage"));
+      memory.write(DATA, concat(kept, cut));
+      const fs = new FlushRecorder(memory);
+      const box = await storeOn(fs).store.openBox("rewardsbox");
+      expect(box.keys()).toEqual([1, 2]);
+      const side = `${HOME}/rewardsbox.1700000000000.cut`;
+      expect(memory.read(DATA)).toEqual(kept);
+      expect(memory.read(side)).toEqual(cut);
+      // A crash as the data file is cut must find the cut bytes on the device already.
+      expect(fs.flushedAtTruncate.get(DATA)?.get(side)).toEqual(cut);
+      const at = (step: string) => fs.events.indexOf(step);
+      expect(at(`write ${side} done`)).toBeGreaterThan(-1);
+      expect(at(`write ${side} done`)).toBeLessThan(at(`flush ${side}`));
+      expect(at(`flush ${side} done`)).toBeLessThan(at(`truncate ${DATA}`));
+    },
+  );
 
   const U32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
   /**
