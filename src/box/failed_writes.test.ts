@@ -139,77 +139,117 @@ async function failingBatch(box: Box, fs: FaultyFileSystem, ops: Op[], kind: Fau
   }
 }
 
+/** Every shape of batch, over keys 2 and 3 (in the file) and 50 (new). */
+const SHAPES: [string, Op[]][] = [
+  ["a put of a key in the file", [[2, "b"]]],
+  ["a deletion of a key in the file", [[2, undefined]]],
+  [
+    "two puts of a key in the file",
+    [
+      [2, "b"],
+      [2, "c"],
+    ],
+  ],
+  [
+    "a deletion and a put of a key in the file",
+    [
+      [2, undefined],
+      [2, "b"],
+    ],
+  ],
+  [
+    "a put and a deletion of a key in the file",
+    [
+      [2, "b"],
+      [2, undefined],
+    ],
+  ],
+  [
+    "two deletions of a key in the file",
+    [
+      [2, undefined],
+      [2, undefined],
+    ],
+  ],
+  [
+    "two puts of a new key",
+    [
+      [50, "b"],
+      [50, "c"],
+    ],
+  ],
+  [
+    "a put and a deletion of a new key",
+    [
+      [50, "b"],
+      [50, undefined],
+    ],
+  ],
+  [
+    "changes to several keys",
+    [
+      [2, "b"],
+      [3, undefined],
+      [50, "c"],
+      [2, undefined],
+      [3, "d"],
+      [50, "e"],
+    ],
+  ],
+];
+
+/** Ten values, then 50 rewrites of key 1: 50 superseded frames, ten short of a compaction. */
+async function fiftySuperseded(box: Box): Promise<void> {
+  for (let key = 0; key <= 9; key++) await box.put(key, value("a", key));
+  for (let i = 0; i < 50; i++) await box.put(1, value("r", i));
+}
+
+/** Rewrites key 1 until a compaction starts; how many it took. */
+async function rewritesToCompaction(box: Box, fs: FaultyFileSystem): Promise<number> {
+  const before = compactions(fs);
+  for (let i = 1; i <= 80; i++) {
+    await box.put(1, value("z", i));
+    if (compactions(fs) > before) return i;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
 describe.each<FaultKind>(["EIO", "short"])("the superseded count after a write failing with %s", (kind) => {
-  // Every shape of batch, over keys 2 and 3 (in the file) and 50 (new).
-  it.each<[string, Op[]]>([
-    ["a put of a key in the file", [[2, "b"]]],
-    ["a deletion of a key in the file", [[2, undefined]]],
-    [
-      "two puts of a key in the file",
-      [
-        [2, "b"],
-        [2, "c"],
-      ],
-    ],
-    [
-      "a deletion and a put of a key in the file",
-      [
-        [2, undefined],
-        [2, "b"],
-      ],
-    ],
-    [
-      "a put and a deletion of a key in the file",
-      [
-        [2, "b"],
-        [2, undefined],
-      ],
-    ],
-    [
-      "two deletions of a key in the file",
-      [
-        [2, undefined],
-        [2, undefined],
-      ],
-    ],
-    [
-      "two puts of a new key",
-      [
-        [50, "b"],
-        [50, "c"],
-      ],
-    ],
-    [
-      "a put and a deletion of a new key",
-      [
-        [50, "b"],
-        [50, undefined],
-      ],
-    ],
-    [
-      "changes to several keys",
-      [
-        [2, "b"],
-        [3, undefined],
-        [50, "c"],
-        [2, undefined],
-        [3, "d"],
-        [50, "e"],
-      ],
-    ],
-  ])("is what it was before a batch of %s, so the compaction comes at the same write", async (_case, ops) => {
-    const { fs, box } = await setUp();
-    for (let key = 0; key <= 9; key++) await box.put(key, value("a", key));
-    // 50 superseded frames: few enough that the batch's own, counted while it waits, set off nothing.
-    for (let i = 0; i < 50; i++) await box.put(1, value("r", i));
-    const before = contents(box);
-    await failingBatch(box, fs, ops, kind);
-    expect(contents(box)).toEqual(new Map([...before, [100, "ahead"]]));
-    // Back at 50: ten more leave the file alone, and the write of the 61st compacts.
-    for (let i = 50; i < 60; i++) await box.put(1, value("r", i));
-    expect(compactions(fs), "after 60 superseded frames").toBe(0);
-    await box.put(1, value("r", 60));
-    expect(compactions(fs), "after the 61st superseded frame").toBe(1);
+  it.each(SHAPES)(
+    "is what it was before a batch of %s, so the compaction comes at the same write",
+    async (_case, ops) => {
+      const { fs, box } = await setUp();
+      // Few enough that the batch's own, counted while it waits, set off nothing.
+      await fiftySuperseded(box);
+      const before = contents(box);
+      await failingBatch(box, fs, ops, kind);
+      expect(contents(box)).toEqual(new Map([...before, [100, "ahead"]]));
+      // Back at 50: ten more leave the file alone, and the write of the 61st compacts.
+      for (let i = 50; i < 60; i++) await box.put(1, value("r", i));
+      expect(compactions(fs), "after 60 superseded frames").toBe(0);
+      await box.put(1, value("r", 60));
+      expect(compactions(fs), "after the 61st superseded frame").toBe(1);
+    },
+  );
+});
+
+describe("the superseded count after a failed write with writes of the same keys queued behind it", () => {
+  // Called while the box is idle, the first write goes alone and fails; the others wait behind it as one batch.
+  it.each(SHAPES)("is that of a box that never saw the failed write, for %s", async (_case, ops) => {
+    const { memory, fs, box } = await setUp();
+    await fiftySuperseded(box);
+    fs.arm({ at: 1, kind: "EIO" });
+    const results = await Promise.allSettled(ops.map((op) => run(box, op)));
+    expect(results.map((result) => result.status)).toEqual(
+      ops.map((_, i) => (i === 0 ? "rejected" : "fulfilled")),
+    );
+
+    const twin = await setUp();
+    await fiftySuperseded(twin.box);
+    await Promise.all(ops.slice(1).map((op) => run(twin.box, op)));
+    expect(contents(box)).toEqual(contents(twin.box));
+    expect(contents(await openCopy(memory))).toEqual(contents(twin.box));
+    expect(await rewritesToCompaction(box, fs)).toBe(await rewritesToCompaction(twin.box, twin.fs));
   });
 });
 
