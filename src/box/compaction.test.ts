@@ -1,8 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
+import { FaultyFileSystem } from "./faulty_fs.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
-import { concat, DATA, frame, HOME, rewardRecord, storeOn } from "./testing/fixtures.ts";
+import {
+  COMPACTION,
+  concat,
+  DATA,
+  frame,
+  HOME,
+  openCopy,
+  rewardRecord,
+  storeOn,
+} from "./testing/fixtures.ts";
+import type { BoxInput, BoxKey } from "./value.ts";
 
 // A compaction copies frames from the disk, where a byte may have changed
 // since they were written: it must never copy a damaged frame, and writes
@@ -140,4 +151,143 @@ describe("copyFrames", () => {
     // Compared as a Buffer: element by element, the matcher would take a second.
     expect(Buffer.from(memory.read("/b")!).equals(bytes)).toBe(true);
   });
+});
+
+describe("a compaction with writes queued behind it", () => {
+  type Op = [BoxKey, BoxInput | undefined];
+  const run = (box: Box, [key, value]: Op) => (value === undefined ? box.delete(key) : box.put(key, value));
+  const frameOf = ([key, value]: Op) => (value === undefined ? frame(key) : frame(key, value));
+
+  /** Fails the first write to the data file after a compaction's rename: the write queued behind it. */
+  class FailingQueuedWrite extends FaultyFileSystem {
+    private renamed = false;
+    override call<T>(
+      step: string,
+      call: () => Promise<T>,
+      partial?: (written: number | undefined) => Promise<unknown>,
+    ): Promise<T> {
+      if (step.startsWith("rename ")) this.renamed = true;
+      else if (this.renamed && step.startsWith(`write ${DATA} `)) {
+        this.renamed = false;
+        this.arm({ at: 1, kind: "EIO" });
+      }
+      return super.call(step, call, partial);
+    }
+  }
+
+  const compactions = (fs: FaultyFileSystem) =>
+    fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
+
+  const contents = (box: Box) => new Map(box.keys().map((key) => [key, plain(box.get(key))]));
+
+  /**
+   * Nine records, key 1's frame first in the file, and 60 rewrites of key 5;
+   * then a rewrite of key 5 sets off a compaction, and `ops` are called while
+   * its write is under way, so they wait behind the compaction.
+   */
+  async function compactWith(fs: FaultyFileSystem, ops: Op[]) {
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    for (let uid = 1; uid <= 9; uid++) await box.put(uid, rewardRecord(uid));
+    for (let p = 1; p <= 60; p++) await box.put(5, rewardRecord(5, p));
+    const before = new Map<BoxKey, unknown>(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].map((uid) => [uid, plain(rewardRecord(uid, uid === 5 ? 61 : 0))]),
+    );
+    const compacting = box.put(5, rewardRecord(5, 61));
+    const queued = Promise.allSettled(ops.map((op) => run(box, op)));
+    await compacting;
+    const results = await queued;
+    expect(compactions(fs)).toBe(1);
+    const trace = fs.trace;
+    expect(trace.lastIndexOf(`rename ${COMPACTION} ${DATA}`)).toBeLessThan(
+      trace.findLastIndex((step) => step.startsWith(`write ${DATA} `)),
+    );
+    const compacted = concat(
+      ...[1, 2, 3, 4, 6, 7, 8, 9].map((uid) => frame(uid, rewardRecord(uid))),
+      frame(5, rewardRecord(5, 61)),
+    );
+    return { box, before, results, compacted };
+  }
+
+  /** Rewrites key 5 until just before the superseded count passes 60 again, then once more. */
+  async function expectNextCompactionAfter(box: Box, fs: FaultyFileSystem, rewrites: number) {
+    for (let p = 1; p < rewrites; p++) await box.put(5, rewardRecord(5, 100 + p));
+    expect(compactions(fs), `after ${rewrites - 1} rewrites`).toBe(1);
+    await box.put(5, rewardRecord(5, 100 + rewrites));
+    expect(compactions(fs), `after ${rewrites} rewrites`).toBe(2);
+  }
+
+  // Each case with how many frames in the file its writes supersede.
+  const CASES: [string, Op[], number][] = [
+    ["a put of a new key", [[10, "ten"]], 0],
+    ["a rewrite of the key whose frame is first in the file", [[1, rewardRecord(1, 1)]], 1],
+    ["a rewrite of the key whose put set the compaction off", [[5, rewardRecord(5, 62)]], 1],
+    ["a deletion", [[2, undefined]], 1],
+    [
+      "a deletion and a put of one key",
+      [
+        [3, undefined],
+        [3, "three again"],
+      ],
+      1,
+    ],
+    [
+      "a put and a deletion of a new key",
+      [
+        [11, "eleven"],
+        [11, undefined],
+      ],
+      1,
+    ],
+    [
+      "puts, rewrites and deletions of several keys",
+      [
+        [1, rewardRecord(1, 1)],
+        [10, "ten"],
+        [2, undefined],
+        [1, rewardRecord(1, 2)],
+        [5, rewardRecord(5, 62)],
+        [10, undefined],
+      ],
+      5,
+    ],
+  ];
+
+  it.each(CASES)(
+    "appends %s after the compacted frames, keeps it after reopening, and counts what it supersedes",
+    async (_case, ops, supersedes) => {
+      const memory = new MemoryFileSystem();
+      await memory.makeDirectory(HOME);
+      const fs = new FaultyFileSystem(memory);
+      const { box, before, results, compacted } = await compactWith(fs, ops);
+      expect(results.map((result) => result.status)).toEqual(ops.map(() => "fulfilled"));
+      const expected = new Map(before);
+      for (const [key, value] of ops) {
+        if (value === undefined) expected.delete(key);
+        else expected.set(key, plain(value));
+      }
+      expect(contents(box)).toEqual(expected);
+      expect(memory.read(DATA)).toEqual(concat(compacted, ...ops.map(frameOf)));
+      expect(contents(await openCopy(memory))).toEqual(expected);
+      await expectNextCompactionAfter(box, fs, 61 - supersedes);
+    },
+  );
+
+  it.each(CASES)(
+    "rolls back %s whose write fails after the compaction onto the frames it copied",
+    async (_case, ops) => {
+      const memory = new MemoryFileSystem();
+      await memory.makeDirectory(HOME);
+      const fs = new FailingQueuedWrite(memory);
+      const { box, before, results, compacted } = await compactWith(fs, ops);
+      for (const result of results) {
+        expect(result.status).toBe("rejected");
+        expect(String((result as PromiseRejectedResult).reason)).toMatch(/writing .* failed: EIO/);
+      }
+      expect(contents(box)).toEqual(before);
+      expect(memory.read(DATA)).toEqual(compacted);
+      expect(contents(await openCopy(memory))).toEqual(before);
+      // Nothing the failed write would have superseded still counts.
+      await expectNextCompactionAfter(box, fs, 61);
+    },
+  );
 });

@@ -55,6 +55,15 @@ describe("frame encoding", () => {
       ]),
       "0b 02000000 04 01000000 62 01 000000000000f03f 01 0000000000000040 00",
     ],
+    [
+      "a map of a double between integers",
+      new Map<BoxInput, BoxInput>([
+        ["a", 1],
+        ["b", new BoxDouble(0.5)],
+        ["c", 2],
+      ]),
+      "0b 03000000 04 01000000 61 01 000000000000f03f 04 01000000 62 02 000000000000e03f 04 01000000 63 01 0000000000000040",
+    ],
     ["a plain object as a map of its fields", { k: true }, "0b 01000000 04 01000000 6b 0301"],
     ["bytes", new Uint8Array([1, 255]), "05 02000000 01ff"],
     ["integers", [1, -2], "06 02000000 000000000000f03f 00000000000000c0"],
@@ -140,6 +149,23 @@ describe("keys and values the format cannot hold", () => {
       new Map([["goal", [1, { x: 0.5 }]]]),
       /at \["goal"\]\[1\]\["x"\]: 0.5/,
     ],
+    // A map's integers are written without the general dispatch: a fraction must not slip through there.
+    ["a fraction in a map", new Map([["level", 0.5]]), /at \["level"\]: 0.5 is not a whole number/],
+    [
+      "a fraction after whole numbers in a map",
+      new Map<BoxInput, BoxInput>([
+        ["uid", 1],
+        ["goal", 5],
+        ["ratio", 2.5],
+      ]),
+      /at \["ratio"\]: 2.5 is not a whole number/,
+    ],
+    [
+      "a fraction under an integer key of a map",
+      new Map([[3, -0.25]]),
+      /at \[3\]: -0.25 is not a whole number/,
+    ],
+    ["NaN in a map", new Map([["x", Number.NaN]]), /at \["x"\]: NaN is not a whole number/],
     ["a lone surrogate in a string", "\udc00", /lone surrogate 0xdc00 at index 0/],
     ["a cycle", cyclic, /nest more than 512 levels deep \(is there a cycle\?\)/],
   ])("refuses %s as a value, naming the key", (_case, value, message) => {

@@ -178,6 +178,76 @@ describe("puts and reads", () => {
     expect((await storeOn(fs).store.openBox("rewardsbox")).get("settings")).toEqual(expected);
   });
 
+  // Each number tagged with the type it was read back as; -0 and +0 apart.
+  const typed = (value: BoxValue): unknown => {
+    if (value instanceof BoxDouble) return { double: Object.is(value.value, -0) ? "-0" : value.value };
+    if (typeof value === "number") return { integer: Object.is(value, -0) ? "-0" : value };
+    if (value instanceof Map) return [...value].map(([k, v]) => [typed(k), typed(v)]);
+    if (Array.isArray(value)) return value.map(typed);
+    return value;
+  };
+
+  it.each<[string, Map<BoxValue, BoxValue>]>([
+    ["a double as a map's only value", new Map([["level", new BoxDouble(0.5)]])],
+    [
+      "fractions between integers",
+      new Map<BoxValue, BoxValue>([
+        ["uid", 7],
+        ["ratio", new BoxDouble(2.5)],
+        ["goal", 5],
+        ["step", new BoxDouble(-0.1)],
+        ["progress", 3],
+      ]),
+    ],
+    [
+      "a whole double beside the same integer",
+      new Map<BoxValue, BoxValue>([
+        ["whole", new BoxDouble(7)],
+        ["seven", 7],
+        ["zero", new BoxDouble(-0)],
+      ]),
+    ],
+    [
+      "doubles at the ends of their range",
+      new Map<BoxValue, BoxValue>([
+        ["tiny", new BoxDouble(5e-324)],
+        ["huge", new BoxDouble(Number.MAX_VALUE)],
+        ["third", new BoxDouble(1 / 3)],
+      ]),
+    ],
+    [
+      "doubles under integer keys and in a nested map",
+      new Map<BoxValue, BoxValue>([
+        [3, new BoxDouble(0.75)],
+        [4, 4],
+        ["inner", new Map<BoxValue, BoxValue>([["d", new BoxDouble(0.1)]])],
+      ]),
+    ],
+    [
+      "doubles in lists inside a map",
+      new Map<BoxValue, BoxValue>([
+        ["doubles", [new BoxDouble(0.5), new BoxDouble(1.5)]],
+        ["mixed", [1, new BoxDouble(0.5), 2]],
+      ]),
+    ],
+  ])("reads %s back exactly, each number as the type it was put as", async (_case, map) => {
+    const fs = await freshFs();
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    await box.put(1, map);
+    await box.put(2, rewardRecord(2));
+    expect(typed(box.get(1)!)).toEqual(typed(map));
+    fs.crash();
+    const reopened = await storeOn(fs).store.openBox("rewardsbox");
+    // Keys listed first: the value is built from the frame only when it is read.
+    expect(reopened.keys()).toEqual([1, 2]);
+    const read = reopened.get(1)!;
+    expect(typed(read)).toEqual(typed(map));
+    // Put again as read, it is written with the same bytes.
+    const before = fs.read(DATA)!.length;
+    await reopened.put(1, read);
+    expect(fs.read(DATA)!.subarray(before)).toEqual(frame(1, map));
+  });
+
   it.each([
     ["an integer key out of range", -1, 1, /key -1 cannot be stored/],
     ["a string key over 255 bytes", "k".repeat(256), 1, /string keys take at most 255 UTF-8 bytes/],

@@ -1,6 +1,8 @@
+import type { Box } from "../box.ts";
 import { crc32 } from "../crc32.ts";
 import type { BoxFile, BoxFileSystem } from "../file_system.ts";
 import { FrameEncoder } from "../frame_writer.ts";
+import { MemoryFileSystem } from "../memory_fs.ts";
 import { BoxStore } from "../store.ts";
 import type { BoxInput, BoxKey } from "../value.ts";
 
@@ -91,3 +93,16 @@ export const undecodableFrames: readonly (readonly [string, Uint8Array])[] = [
     ),
   ],
 ];
+
+/**
+ * The box as a new process would open it after a crash now, from a copy of
+ * the data file: the box writing the original stays open and untouched.
+ */
+export async function openCopy(memory: MemoryFileSystem): Promise<Box> {
+  const copy = new MemoryFileSystem();
+  await copy.makeDirectory(HOME);
+  const bytes = memory.read(DATA);
+  if (bytes === undefined) throw new Error(`no data file ${DATA} to copy`);
+  copy.write(DATA, bytes);
+  return storeOn(copy).store.openBox("rewardsbox");
+}
