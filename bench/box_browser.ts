@@ -7,24 +7,12 @@
 // would slow down. The page loads the app's own modules from Vite's
 // development server.
 
-import { execFileSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { createServer } from "vite";
+import { chromiumPath, median } from "./browser.ts";
 
 const PUTS = 500;
 const ROUNDS = 5;
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim()
-  );
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 interface RoundTimes {
   readonly puts: number;

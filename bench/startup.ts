@@ -18,6 +18,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
 import { buildIn, firstLoadOf, type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
+import { chromiumPath, median } from "./browser.ts";
 
 const dist = "dist";
 const runs = 11;
@@ -29,18 +30,6 @@ const cpuSlowdown = 4;
 const taps = 5;
 const viewport = { width: 390, height: 844 };
 const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim()
-  );
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 // The minimal flashlight: one button whose click handler whitens the screen
 // (and a second click darkens it again, for the repeated taps).

@@ -18,6 +18,7 @@ import {
   readStrobeSpeed,
   readVibration,
   sensitivityText,
+  serviceSettingKeys,
 } from "../../base/service_settings";
 import { reportError, unawaited } from "../../platform/error_report";
 import { screenGivesLight } from "../../platform/flashlight/torch_memory";
@@ -31,18 +32,6 @@ export interface SettingsDependencies {
 }
 
 type Write = (store: PreferenceStore) => Promise<void>;
-
-const shownKeys = [
-  PreferenceKeys.proximitySensor,
-  PreferenceKeys.vibrationEnabled,
-  PreferenceKeys.shakeSensitivity,
-  PreferenceKeys.lightAtStart,
-  PreferenceKeys.autoOffMinutes,
-  PreferenceKeys.lightMode,
-  PreferenceKeys.strobeSpeed,
-  PreferenceKeys.screenColor,
-  PreferenceKeys.screenBrightness,
-];
 
 export class SettingsState {
   readonly proximity = signal(defaultServiceSettings.proximity);
@@ -76,7 +65,7 @@ export class SettingsState {
     const store = await this.store();
     this._sharedPreferences = store;
     batch(() => {
-      for (const key of shownKeys) if (!this.changedEarly.has(key)) this.showStored(store, key);
+      for (const key of serviceSettingKeys) if (!this.changedEarly.has(key)) this.showStored(store, key);
       this.screenGivesLight.value = screenGivesLight(store);
     });
     if (!this.closed) this.stopHearing = store.subscribe((key) => this.showStored(store, key));
