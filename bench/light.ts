@@ -9,7 +9,6 @@ import { execFileSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
 import { type LightMode, type LightSource, patternOf, strobeSpeedMax } from "../src/base/light_pattern.ts";
-import { installTorchDouble } from "../tests/fixtures/torch_double.ts";
 import { chromiumPath } from "./browser.ts";
 
 const runMs = Number(process.env.QUENBY_LIGHT_BENCH_MS ?? 60_000);
@@ -17,10 +16,11 @@ const viewport = { width: 390, height: 844 };
 
 type Change = { at: number; on: boolean };
 
-// Runs in the page from its first script on, after the torch double: notes
-// each change of the light, with the time of the frame that shows it (the
-// screen light) or of the call that switches it (the torch double, which
-// gives Chromium's fake camera a torch).
+// Runs in the page from its first script on. It gives Chromium's fake camera
+// a torch itself, as the browser tests' double does, so that each switch is
+// timed inside the double's own call. It notes each change of the light,
+// with the time of the frame that shows it (the screen light) or of the call
+// that switches it (the torch double, which lights Chromium's fake camera).
 function recordLight(): void {
   const changes: Change[] = [];
   (window as unknown as { lightChanges: Change[] }).lightChanges = changes;
@@ -35,11 +35,20 @@ function recordLight(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  const apply = MediaStreamTrack.prototype.applyConstraints;
-  MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+  const proto = MediaStreamTrack.prototype;
+  const { getCapabilities, getSettings } = proto;
+  const lit = new WeakMap<MediaStreamTrack, boolean>();
+  proto.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+  };
+  proto.getSettings = function (this: MediaStreamTrack) {
+    return { ...getSettings.call(this), torch: lit.get(this) === true };
+  };
+  proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
     const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
-    if (torch !== undefined) log(performance.now(), torch);
-    return apply.call(this, constraints);
+    if (torch === undefined) return;
+    lit.set(this, torch);
+    log(performance.now(), torch);
   };
 }
 
@@ -79,11 +88,8 @@ async function run(
     hasTouch: true,
     serviceWorkers: "block",
   });
+  if (source === "torch") await context.grantPermissions(["camera"]);
   const page: Page = await context.newPage();
-  if (source === "torch") {
-    await context.grantPermissions(["camera"]);
-    await installTorchDouble(page);
-  }
   // tsx names the recorder's inner functions through a helper of its own; the page needs it too.
   await page.addInitScript({ content: `var __name = (f) => f; (${recordLight.toString()})();` });
   await page.addInitScript(
