@@ -21,6 +21,49 @@ describe("PreferenceStore", () => {
     expect(read(new PreferenceStore(storage, "q."))).toBe(value);
   });
 
+  // What another writer, an old version or a hand in the developer tools may have left.
+  it.each([
+    ["b:true", "bool", true],
+    ["b:false", "bool", false],
+    ["b:True", "bool", undefined],
+    ["b:1", "bool", undefined],
+    ["b:", "bool", undefined],
+    ["b: true", "bool", undefined],
+    ["b:truex", "bool", undefined],
+    ["i:7", "int", 7],
+    ["i:-3", "int", -3],
+    ["i:7.5", "int", undefined],
+    ["i:", "int", undefined],
+    ["i: ", "int", undefined],
+    ["i:seven", "int", undefined],
+    ["i:9007199254740993", "int", undefined],
+    ["d:2.5", "double", 2.5],
+    ["d:7", "double", 7],
+    ["d:", "double", undefined],
+    ["d:NaN", "double", undefined],
+    ["d:two", "double", undefined],
+    ["s:", "string", ""],
+    ["s:b:true", "string", "b:true"],
+    ["x:1", "string", undefined],
+    ["true", "bool", undefined],
+    ["", "string", undefined],
+  ] as const)("reads a stored %j as the %s %j, and anything it cannot read as absent", (raw, type, value) => {
+    const storage = new MemoryStorage();
+    storage.items.set("q.k", raw);
+    const reports: unknown[] = [];
+    const restore = setErrorSink((error) => reports.push(error));
+    const store = new PreferenceStore(storage, "q.");
+    restore();
+    const read = {
+      bool: () => store.getBool("k"),
+      int: () => store.getInt("k"),
+      double: () => store.getDouble("k"),
+      string: () => store.getString("k"),
+    }[type];
+    expect(read()).toBe(value);
+    expect(reports).toHaveLength(value === undefined ? 1 : 0);
+  });
+
   it("fails a read of another type with an error naming the key", async () => {
     const store = new PreferenceStore(new MemoryStorage(), "q.");
     await store.setInt("ads_viewed", 3);

@@ -35,6 +35,14 @@ describe("reading the counts and the last day", () => {
     ["a moment before the epoch", readMoment, "i:-86400000", -86400000, undefined],
     ["the last moment a date holds", readMoment, "i:8640000000000000", 8.64e15, undefined],
     ["a moment beyond any date", readMoment, "i:8640000000000001", 0, /beyond any date; taking it as absent/],
+    ["the first moment a date holds", readMoment, "i:-8640000000000000", -8.64e15, undefined],
+    [
+      "a moment before any date",
+      readMoment,
+      "i:-8640000000000001",
+      0,
+      /beyond any date; taking it as absent/,
+    ],
     ["a moment stored as a bool", readMoment, "b:true", 0, /"k" holds a bool, not a int/],
   ])("%s", (_case, read, raw, expected, reported) => {
     const storage = new MemoryStorage();
