@@ -35,6 +35,8 @@ test.describe("a tap on the shell's torch without a camera", () => {
     for (const [how, putOut] of [
       ["a tap", (light) => light.tap()],
       ["Enter", (light) => light.press("Enter")],
+      ["Space", (light) => light.press(" ")],
+      ["Escape", (light) => light.press("Escape")],
     ] as const satisfies ReadonlyArray<
       readonly [string, (light: import("@playwright/test").Locator) => Promise<void>]
     >) {
@@ -58,4 +60,27 @@ test.describe("a tap on the shell's torch without a camera", () => {
       });
     }
   });
+});
+
+test("a device with microphones but no camera lights the screen from the document too", async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.enumerateDevices = async () =>
+      [{ kind: "audioinput", deviceId: "mic", groupId: "g", label: "" }] as MediaDeviceInfo[];
+  });
+  const release = await openWithScriptHeld(page);
+  await page.locator(".app-shell .torch-button").tap();
+  await expect(page.locator("#shell-light")).toBeVisible();
+  release();
+});
+
+test("a key that is no Enter, Space or Escape leaves the document's light on", async ({ page }) => {
+  const release = await openWithScriptHeld(page);
+  await page.locator(".app-shell .torch-button").tap();
+  const shellLight = page.locator("#shell-light");
+  await expect(shellLight).toBeFocused();
+  await shellLight.press("a");
+  await shellLight.press("Tab");
+  await expect(shellLight).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("data-early-torch");
+  release();
 });
