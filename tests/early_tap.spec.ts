@@ -80,3 +80,14 @@ test.describe("a tap before the app has started", () => {
     expect(await darkMoments(page)).toBe(0);
   });
 });
+
+test.describe("the document's start", () => {
+  test("the app takes the kept tap off the root once it has honoured it", async ({ page }) => {
+    const release = await openWithScriptHeld(page);
+    await page.locator(".app-shell .torch-button").tap();
+    await expect(page.locator("html")).toHaveAttribute("data-early-torch");
+    release();
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+  });
+});
