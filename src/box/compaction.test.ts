@@ -38,7 +38,7 @@ async function compactNow(box: Box): Promise<void> {
 
 /** How the ten records came to be in memory. */
 const ORIGINS = {
-  "put in this session": async (memory: MemoryFileSystem) => {
+  "put since the opening": async (memory: MemoryFileSystem) => {
     const box = await storeOn(memory).store.openBox("rewardsbox");
     for (const key of KEYS) await box.put(key, rewardRecord(key));
     return box;

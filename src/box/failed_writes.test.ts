@@ -255,7 +255,7 @@ describe("the superseded count after a failed write with writes of the same keys
 
 /** How key 7's acknowledged value "a" came to be in memory. */
 const ORIGINS: Record<string, (memory: MemoryFileSystem, fs: FaultyFileSystem) => Promise<Box>> = {
-  "put in this session": async (_memory, fs) => {
+  "put since the opening": async (_memory, fs) => {
     const box = await storeOn(fs).store.openBox("rewardsbox");
     await box.put(7, "a");
     await box.put(8, "eight");
