@@ -2,7 +2,6 @@
 // the steady light, so that a tap does what the user expects. It loads after
 // the first frame: the mode's reader stays out of the first load.
 
-import { signal } from "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { useS } from "../../app_context";
 import type { LightMode } from "../../base/light_pattern";
@@ -15,27 +14,21 @@ import type { PreferenceStore } from "../../platform/preferences";
 import { nunitoFamily } from "../../theme";
 import "./light_mode_line.css";
 
-/** The stored mode, followed as the settings page or another window changes it. */
-export function followLightMode(prefs: PreferenceStore): { mode: { value: LightMode }; stop: () => void } {
-  const mode = signal(readLightMode(prefs, reportError));
-  const stop = prefs.subscribe((key) => {
-    if (key === PreferenceKeys.lightMode) mode.value = readLightMode(prefs, reportError);
-  });
-  return { mode, stop };
-}
-
 export function LightModeLine({ preferences }: { preferences: () => Promise<PreferenceStore> }) {
   const s = useS();
-  const [followed, setFollowed] = useState<ReturnType<typeof followLightMode>>();
+  const [mode, setMode] = useState<LightMode>("steady");
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;
     preferences().then(
       (prefs) => {
         if (!live) return;
-        const following = followLightMode(prefs);
-        stop = following.stop;
-        setFollowed(following);
+        const read = () => setMode(readLightMode(prefs, reportError));
+        read();
+        // The settings page above this one, or another window, may choose another mode.
+        stop = prefs.subscribe((key) => {
+          if (key === PreferenceKeys.lightMode) read();
+        });
       },
       (error: unknown) => reportError(error, "Reading the light mode"),
     );
@@ -44,7 +37,6 @@ export function LightModeLine({ preferences }: { preferences: () => Promise<Pref
       stop?.();
     };
   }, [preferences]);
-  const mode = followed?.mode.value ?? "steady";
   if (mode === "steady") return null;
   return (
     <p class="light-mode-line" style={{ fontFamily: fontStack(nunitoFamily) }}>

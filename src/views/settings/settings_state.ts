@@ -54,6 +54,24 @@ export class SettingsState {
   private stopHearing: (() => void) | undefined;
   private closed = false;
 
+  /** Per stored key this page shows: how it takes the stored value in. */
+  private readonly readers: Readonly<Record<string, (store: PreferenceStore) => void>> = {
+    [PreferenceKeys.proximitySensor]: (store) => (this.proximity.value = readProximity(store, reportError)),
+    [PreferenceKeys.vibrationEnabled]: (store) => (this.vibration.value = readVibration(store, reportError)),
+    [PreferenceKeys.shakeSensitivity]: (store) =>
+      (this.sensitivity.value = readSensitivity(store, reportError)),
+    [PreferenceKeys.lightAtStart]: (store) =>
+      (this.lightAtStart.value = readLightAtStart(store, reportError)),
+    [PreferenceKeys.autoOffMinutes]: (store) =>
+      (this.autoOffMinutes.value = readAutoOffMinutes(store, reportError)),
+    [PreferenceKeys.lightMode]: (store) => (this.lightMode.value = readLightMode(store, reportError)),
+    [PreferenceKeys.strobeSpeed]: (store) => (this.strobeSpeed.value = readStrobeSpeed(store, reportError)),
+    [PreferenceKeys.screenColor]: (store) => (this.screenColor.value = readScreenColor(store, reportError)),
+    [PreferenceKeys.screenBrightness]: (store) =>
+      (this.screenBrightness.value = readScreenBrightness(store, reportError)),
+    [PreferenceKeys.torchProbe]: (store) => (this.screenGivesLight.value = screenGivesLight(store)),
+  };
+
   constructor(private readonly deps: SettingsDependencies) {}
 
   /**
@@ -146,38 +164,7 @@ export class SettingsState {
   }
 
   private showStored(store: PreferenceStore, key: string): void {
-    switch (key) {
-      case PreferenceKeys.proximitySensor:
-        this.proximity.value = readProximity(store, reportError);
-        break;
-      case PreferenceKeys.vibrationEnabled:
-        this.vibration.value = readVibration(store, reportError);
-        break;
-      case PreferenceKeys.shakeSensitivity:
-        this.sensitivity.value = readSensitivity(store, reportError);
-        break;
-      case PreferenceKeys.lightAtStart:
-        this.lightAtStart.value = readLightAtStart(store, reportError);
-        break;
-      case PreferenceKeys.autoOffMinutes:
-        this.autoOffMinutes.value = readAutoOffMinutes(store, reportError);
-        break;
-      case PreferenceKeys.lightMode:
-        this.lightMode.value = readLightMode(store, reportError);
-        break;
-      case PreferenceKeys.strobeSpeed:
-        this.strobeSpeed.value = readStrobeSpeed(store, reportError);
-        break;
-      case PreferenceKeys.screenColor:
-        this.screenColor.value = readScreenColor(store, reportError);
-        break;
-      case PreferenceKeys.screenBrightness:
-        this.screenBrightness.value = readScreenBrightness(store, reportError);
-        break;
-      case PreferenceKeys.torchProbe:
-        this.screenGivesLight.value = screenGivesLight(store);
-        break;
-    }
+    this.readers[key]?.(store);
   }
 
   // With the store in hand the value in memory changes now, so the
