@@ -5,11 +5,10 @@
 // double notes the moment each torch constraint is applied. All four run side
 // by side in one browser each, so they share the machine's load.
 
-import { execFileSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
 import { type LightMode, type LightSource, patternOf, strobeSpeedMax } from "../src/base/light_pattern.ts";
-import { chromiumPath } from "./browser.ts";
+import { buildApp, chromiumPath } from "./browser.ts";
 
 const runMs = Number(process.env.QUENBY_LIGHT_BENCH_MS ?? 60_000);
 const viewport = { width: 390, height: 844 };
@@ -115,7 +114,7 @@ async function run(
 }
 
 export async function runLightBench(): Promise<string> {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
+  buildApp();
   const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
   const url = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
   // Without a camera the light is the screen; Chromium's fake camera, given

@@ -10,7 +10,6 @@
 //   against the app's own document and styles without script or app shell;
 // - the bytes of the first load and the Lighthouse scores.
 
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join } from "node:path";
@@ -18,7 +17,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { preview } from "vite";
 import { buildIn, firstLoadOf, type StartedFiles, startedFilesOf } from "../tools/first_load.ts";
-import { chromiumPath, median } from "./browser.ts";
+import { buildApp, chromiumPath, median } from "./browser.ts";
 
 const dist = "dist";
 const runs = 11;
@@ -396,7 +395,7 @@ function breakdown(name: string, launches: Launch[]): string[] {
 }
 
 export async function runStartupBench(): Promise<string> {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
+  buildApp();
   // Lighthouse loads the app from the preview server, which compresses as a
   // real host does: its scores simulate a slow network.
   const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
