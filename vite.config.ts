@@ -48,7 +48,7 @@ function inlineBlocks(html: string, tag: "script" | "style"): string[] {
 // The first frame's rules, without comments or runs of white space: they ride
 // in every document.
 function firstFrameStyles(): string {
-  return readFileSync(new URL("src/first_frame.css", import.meta.url), "utf8")
+  return readFileSync(new URL("src/boot/first_frame.css", import.meta.url), "utf8")
     .replace(/\/\*[\s\S]*?\*\//g, "")
     .replace(/\s+/g, " ")
     .replace(/\s*([{};,])\s*/g, "$1")

@@ -22,7 +22,7 @@ interface RoundTimes {
   readonly appendsBig: number;
 }
 
-const MODULES = ["/src/box/index.ts", "/src/platform/box_fs_opfs.ts", "/src/platform/box_fs_idb.ts"];
+const MODULES = ["/src/box/index.ts", "/src/platform/box/fs_opfs.ts", "/src/platform/box/fs_idb.ts"];
 const APPENDS = 200;
 const BIG_FILE = 4 * 1024 * 1024;
 

@@ -13,23 +13,23 @@ import "@fontsource/noto-sans-devanagari/devanagari-700.css";
 import "./styles.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
-import { MyApp, preloadMessages, type RootHandle } from "./app";
-import { type AppServices, ServicesContext, ThemeContext } from "./app_context";
+import { createStartupGate } from "./app/startup_gate";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
-import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/after_paint";
-import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/app_styles";
-import { fetchAsset } from "./platform/assets";
-import { browserBatterySettings } from "./platform/battery_settings";
-import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box_access";
-import { startNow } from "./platform/early_tap";
+import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box/access";
+import { browserBatterySettings } from "./platform/device/battery_settings";
 import { reportError, unawaited } from "./platform/error_report";
-import { loadFlashlightService } from "./platform/flashlight_loader";
-import { getPreferences } from "./platform/preferences";
-import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/service_worker";
+import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/startup/after_paint";
+import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
+import { startNow } from "./platform/startup/early_tap";
+import { loadFlashlightService } from "./platform/startup/flashlight_loader";
+import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
+import { fetchAsset } from "./platform/storage/assets";
+import { getPreferences } from "./platform/storage/preferences";
 import { RewardsPage, SettingsPage } from "./routes";
-import { createStartupGate } from "./startup_gate";
 import { ThemeNotifier } from "./theme_notifier";
 import { once } from "./util/once";
+import { MyApp, preloadMessages, type RootHandle } from "./views/root/app";
+import { type AppServices, ServicesContext, ThemeContext } from "./views/root/app_context";
 
 // The box store and the ads load with their first use, after the first frame.
 function createServices(): AppServices {
@@ -37,7 +37,7 @@ function createServices(): AppServices {
   const services: AppServices = {
     preferences: getPreferences,
     boxStore: once<BoxAccess>(async () =>
-      (await import("./platform/box_store")).createPageBoxStore((availability) => {
+      (await import("./platform/box/store")).createPageBoxStore((availability) => {
         boxAvailability.value = availability;
       }),
     ),
@@ -83,9 +83,9 @@ export function main(): void {
   });
   // The sequence and the stores it opens load after the first frame.
   const onFirstFrame = async (root: RootHandle) => {
-    let startup: typeof import("./startup");
+    let startup: typeof import("./app/startup");
     try {
-      startup = await import("./startup");
+      startup = await import("./app/startup");
     } catch (error) {
       gate.boxStoreReady.reject(error);
       gate.openingRecorded.reject(error);

@@ -1,6 +1,6 @@
 // A theme's colours as the page's stylesheet takes them.
 
-import type { DocumentColors } from "./platform/theme_document";
+import type { DocumentColors } from "./platform/page/theme_document";
 import type { AppTheme } from "./theme";
 import { toCssColor } from "./util/color";
 

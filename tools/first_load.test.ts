@@ -110,18 +110,18 @@ describe("the first load of a build", () => {
 describe("lateModules", () => {
   it.each([
     ["src/platform/flashlight/torch.ts", "the flashlight service"],
-    ["src/platform/flashlight_loader.ts", undefined],
+    ["src/platform/startup/flashlight_loader.ts", undefined],
     ["src/box/store.ts", "the box store"],
-    ["src/platform/box_store.ts", "the box store"],
-    ["src/platform/box_fs_opfs.ts", "the box store"],
+    ["src/platform/box/store.ts", "the box store"],
+    ["src/platform/box/fs_opfs.ts", "the box store"],
     ["src/views/rewards/bloc/rewards_bloc.ts", "the rewards page"],
     ["src/views/settings/index.tsx", "the settings page"],
     ["src/platform/ads/rewarded_ads.ts", "the ads provider"],
     ["node_modules/workbox-window/build/workbox-window.prod.es5.mjs", "the service worker's registration"],
     ["@vite-plugin-pwa/virtual:pwa-register", "the service worker's registration"],
-    ["src/platform/service_worker.ts", undefined],
+    ["src/platform/startup/service_worker.ts", undefined],
     ["src/views/home/index.tsx", undefined],
-    ["src/platform/preferences.ts", undefined],
+    ["src/platform/storage/preferences.ts", undefined],
   ])("%s: %s", (file, name) => {
     expect(lateModules.find((rule) => rule.matches(file))?.name).toBe(name);
   });

@@ -18,7 +18,7 @@ export const lateModules: { name: string; matches: (file: string) => boolean }[]
     name: "the box store",
     matches: (file) =>
       file.startsWith("src/box/") ||
-      ["src/platform/box_store.ts", "src/platform/box_fs_opfs.ts", "src/platform/box_fs.worker.ts"].includes(
+      ["src/platform/box/store.ts", "src/platform/box/fs_opfs.ts", "src/platform/box/fs.worker.ts"].includes(
         file,
       ),
   },

@@ -1,5 +1,5 @@
-import { useTheme } from "../app_context";
 import { type Color, toCssColor } from "../util/color";
+import { useTheme } from "../views/root/app_context";
 import { PressScale } from "./press_scale";
 import { textStyle } from "./text_style";
 

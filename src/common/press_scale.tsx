@@ -1,8 +1,8 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { playClickSound } from "../platform/click_sound";
+import { playClickSound } from "../platform/device/click_sound";
 import { unawaited } from "../platform/error_report";
-import { usePointerDrag } from "../platform/pointer_drag";
+import { usePointerDrag } from "../platform/page/pointer_drag";
 import {
   idle,
   type PressAnimation,

@@ -1,9 +1,9 @@
 import { mdiArrowLeft } from "@mdi/js";
 import type { ComponentChild } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { useNavigator, useS } from "../app_context";
 import { reportError } from "../platform/error_report";
 import { type Color, ColorUtils, toCssColor } from "../util/color";
+import { useNavigator, useS } from "../views/root/app_context";
 import { CustomIconButton } from "./icon_button";
 
 export interface CustomScaffoldProps {

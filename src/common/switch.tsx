@@ -1,5 +1,5 @@
-import { useTheme } from "../app_context";
 import { toCssColor, withOpacityPercent } from "../util/color";
+import { useTheme } from "../views/root/app_context";
 import { textStyle } from "./text_style";
 
 export interface SwitchSettingProps {

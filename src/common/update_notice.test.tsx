@@ -3,7 +3,7 @@
 import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ReloadIntoUpdate } from "../platform/service_worker";
+import type { ReloadIntoUpdate } from "../platform/startup/service_worker";
 import { createTestApp, withApp } from "../testing/app_providers";
 import { UpdateNotice } from "./update_notice";
 

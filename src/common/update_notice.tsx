@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { useS } from "../app_context";
-import type { ReloadIntoUpdate } from "../platform/service_worker";
+import type { ReloadIntoUpdate } from "../platform/startup/service_worker";
 import { nunitoFamily } from "../theme";
+import { useS } from "../views/root/app_context";
 import { fontStack } from "./text_style";
 import "./update_notice.css";
 

@@ -3,7 +3,7 @@
 // goal's progress out of what a record holds.
 
 import type { ErrorSink } from "../platform/error_report";
-import { type PreferenceStore, readOrAbsent } from "../platform/preferences";
+import { type PreferenceStore, readOrAbsent } from "../platform/storage/preferences";
 
 /** The largest count kept: far beyond any goal, and its next step still a safe integer. */
 export const maxCount = 2 ** 31 - 1;

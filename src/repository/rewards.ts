@@ -2,10 +2,10 @@
 // from the reward asset, listing, writing back, and the waiting-reward check.
 
 import { LosslessNumber, parse } from "lossless-json";
+import type { Services } from "../app/services";
 import { type Box, BoxCorruptFrameError, type BoxKey, type BoxValue } from "../box";
 import { type RewardsRecovery, recoveryOf } from "../model/recovery";
 import { type RewardMap, RewardModel, RewardType, rewardFieldsOf, salvageState } from "../model/reward";
-import type { Services } from "../services";
 
 export const rewardsBoxName = "RewardsBox";
 export const rewardsAssetPath = "assets/json/all_rewards.json";

@@ -1,9 +1,9 @@
 // The theme id and the ads counter in the preference store.
 
+import type { Services } from "../app/services";
 import { PreferenceKeys } from "../base/preference_keys";
 import { unawaited } from "../platform/error_report";
-import { readOrAbsent } from "../platform/preferences";
-import type { Services } from "../services";
+import { readOrAbsent } from "../platform/storage/preferences";
 import { readCount } from "./counters";
 
 /** Typed access to the theme id and the ads counter. */

@@ -1,18 +1,18 @@
 // Renders a view inside the providers the root gives every screen.
 
 import type { ComponentChild } from "preact";
+import { createStartupGate } from "../app/startup_gate";
+import { S } from "../messages/l10n";
+import { browserBatterySettings } from "../platform/device/battery_settings";
+import { NavigatorModel } from "../platform/navigation/navigator";
+import type { ThemeNotifier } from "../theme_notifier";
 import {
   type AppServices,
   LocalizationContext,
   NavigatorContext,
   ServicesContext,
   ThemeContext,
-} from "../app_context";
-import { S } from "../messages/l10n";
-import { browserBatterySettings } from "../platform/battery_settings";
-import { NavigatorModel } from "../platform/navigation/navigator";
-import { createStartupGate } from "../startup_gate";
-import type { ThemeNotifier } from "../theme_notifier";
+} from "../views/root/app_context";
 import { testServices, testThemeNotifier } from "./services";
 
 export interface TestApp {

@@ -3,13 +3,13 @@
 // (which tests can redirect) and the real clock; any of them replaced.
 
 import { signal } from "@preact/signals";
+import type { Services } from "../app/services";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { reportError } from "../platform/error_report";
-import type { PreferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/storage/preferences";
 import { memoryPreferences } from "../platform/testing/preferences";
 import { LocalRepository } from "../repository/shared";
-import type { Services } from "../services";
 import type { AppTheme } from "../theme";
 import { ThemeNotifier } from "../theme_notifier";
 import { memoryBoxStore } from "./box_store";

@@ -3,7 +3,7 @@
 // earns nothing. Styles go through `element.style`, which the page's content
 // security policy allows where injected style text is refused.
 
-import { swallowGhostClicks } from "../ghost_click";
+import { swallowGhostClicks } from "../page/ghost_click";
 import { type OverlayTexts, overlayTexts } from "./overlay_texts";
 import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 

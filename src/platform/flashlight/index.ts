@@ -3,9 +3,9 @@
 import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
-import { lightRequestOf } from "../flashlight_start";
-import { getPreferences, type PreferenceStore } from "../preferences";
-import { documentVisibility, type VisibilitySource } from "../visibility";
+import { documentVisibility, type VisibilitySource } from "../page/visibility";
+import { lightRequestOf } from "../startup/flashlight_start";
+import { getPreferences, type PreferenceStore } from "../storage/preferences";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
 import { browserProximity, type ProximitySource } from "./proximity";

@@ -6,8 +6,8 @@
 // screen is lit rather than the torch.
 
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
-import { afterNextPaint } from "../after_paint";
-import { swallowGhostClicks } from "../ghost_click";
+import { swallowGhostClicks } from "../page/ghost_click";
+import { afterNextPaint } from "../startup/after_paint";
 
 interface ScreenLightTexts {
   /** The layer's accessible name. */

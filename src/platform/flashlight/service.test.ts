@@ -5,7 +5,7 @@ import { Trace } from "../../../tests/fixtures/motion_traces";
 import { screenLightLook } from "../../base/screen_light_look";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
-import type { PreferenceStore } from "../preferences";
+import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
 import {
   type FlashlightServiceOptions,

@@ -15,8 +15,8 @@ import {
   serviceSettingKeys,
 } from "../../base/service_settings";
 import { reportError, unawaited } from "../error_report";
-import type { PreferenceStore } from "../preferences";
-import type { VisibilitySource } from "../visibility";
+import type { VisibilitySource } from "../page/visibility";
+import type { PreferenceStore } from "../storage/preferences";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
 import { PatternRunner } from "./pattern_runner";

@@ -7,8 +7,8 @@
 // launch to the next, so a first tap goes straight to the right camera, or
 // straight to "none", instead of opening every camera again.
 
-import { queryCameraPermission } from "../camera_permission";
 import { reportError, unawaited } from "../error_report";
+import { queryCameraPermission } from "./camera_permission";
 import { type Clock, delay } from "./clock";
 
 /** The part of a camera's MediaStreamTrack the torch needs. */

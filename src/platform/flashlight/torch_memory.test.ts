@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { setErrorSink } from "../error_report";
-import { PreferenceStore } from "../preferences";
+import { PreferenceStore } from "../storage/preferences";
 import { MemoryStorage } from "../testing/preferences";
 import type { TorchProbe } from "./torch";
 import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory } from "./torch_memory";

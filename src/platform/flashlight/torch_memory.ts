@@ -4,7 +4,7 @@
 
 import { PreferenceKeys } from "../../base/preference_keys";
 import { reportError } from "../error_report";
-import type { PreferenceStore } from "../preferences";
+import type { PreferenceStore } from "../storage/preferences";
 import type { TorchMemory, TorchProbe } from "./torch";
 
 const permissions: ReadonlySet<unknown> = new Set(["granted", "denied", "prompt", null]);

@@ -2,7 +2,7 @@
 // and a hidden page loses its camera and its screen light, so without this
 // the light would go out when the phone's screen timeout runs down.
 
-import { afterNextPaint } from "../after_paint";
+import { afterNextPaint } from "../startup/after_paint";
 
 export interface ScreenWakeLock {
   hold(): Promise<void>;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { swallowGhostClicks } from "../ghost_click";
-import { usePointerDrag } from "../pointer_drag";
+import { swallowGhostClicks } from "../page/ghost_click";
+import { usePointerDrag } from "../page/pointer_drag";
 import type { NavigatorModel, PageEntry } from "./navigator";
 import { fade, slide, swipeCloses } from "./transitions";
 

@@ -6,7 +6,7 @@ import {
   type PreferenceStorage,
   PreferenceStore,
   type StorageChanges,
-} from "../preferences";
+} from "../storage/preferences";
 
 export class MemoryStorage implements PreferenceStorage {
   readonly items = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BatterySettings } from "../../platform/battery_settings";
+import type { BatterySettings } from "../../platform/device/battery_settings";
 import { showBatteryOptimization } from ".";
 
 describe("showBatteryOptimization", () => {

@@ -1,4 +1,4 @@
-import { type BatterySettings, browserBatterySettings } from "../../platform/battery_settings";
+import { type BatterySettings, browserBatterySettings } from "../../platform/device/battery_settings";
 
 // Passed in English in every language, as the component expects.
 export const autoStartTitle = "Enable Auto Start";

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { useTheme } from "../../app_context";
 import { TintedImage } from "../../common/tinted_image";
 import { ColorUtils, toCssColor } from "../../util/color";
+import { useTheme } from "../root/app_context";
 
 /**
  * The torch button's drawing: the on or off disc with the power symbol over

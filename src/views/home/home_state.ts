@@ -2,9 +2,9 @@
 
 import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { adoptShellLight, takeEarlyTorchTap } from "../../platform/early_tap";
 import { reportError, unawaited } from "../../platform/error_report";
-import { type PreferenceStore, readOrAbsent } from "../../platform/preferences";
+import { adoptShellLight, takeEarlyTorchTap } from "../../platform/startup/early_tap";
+import { type PreferenceStore, readOrAbsent } from "../../platform/storage/preferences";
 import * as shakeService from "../../service/shake_service";
 
 export interface HomeDependencies {

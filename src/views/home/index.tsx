@@ -1,16 +1,16 @@
 import { mdiCog } from "@mdi/js";
 import { useEffect, useState } from "preact/hooks";
-import { useNavigator, useS, useServices, useTheme } from "../../app_context";
 import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
-import { addPostFrameCallback } from "../../platform/after_paint";
-import { onStoreTakenBack } from "../../platform/box_access";
+import { onStoreTakenBack } from "../../platform/box/access";
 import { reportError, unawaited } from "../../platform/error_report";
+import { addPostFrameCallback } from "../../platform/startup/after_paint";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
+import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
 
 import { TorchButton } from "./flashlight_button";
 import { HomeState } from "./home_state";

@@ -3,15 +3,15 @@
 // the first frame: the mode's reader stays out of the first load.
 
 import { useEffect, useState } from "preact/hooks";
-import { useS } from "../../app_context";
 import type { LightMode } from "../../base/light_pattern";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { readLightMode } from "../../base/service_settings";
 import { fontStack } from "../../common/text_style";
 import { lightModeText } from "../../messages/light_mode_text";
 import { reportError } from "../../platform/error_report";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
 import { nunitoFamily } from "../../theme";
+import { useS } from "../root/app_context";
 import "./light_mode_line.css";
 
 export function LightModeLine({ preferences }: { preferences: () => Promise<PreferenceStore> }) {

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/pre
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RewardModel } from "../../model/reward";
 import type { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
-import type { BoxAvailability } from "../../platform/box_access";
+import type { BoxAvailability } from "../../platform/box/access";
 import { setErrorSink } from "../../platform/error_report";
 import type { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";

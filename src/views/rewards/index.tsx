@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
-import { useS, useServices, useTheme } from "../../app_context";
 import { CustomScaffold } from "../../common/scaffold";
 import { textStyle } from "../../common/text_style";
 import type { RewardModel } from "../../model/reward";
-import { onStoreTakenBack } from "../../platform/box_access";
+import { onStoreTakenBack } from "../../platform/box/access";
+import { useS, useServices, useTheme } from "../root/app_context";
 import { BadgesList } from "./badge_list";
 import { RewardsBloc } from "./bloc/rewards_bloc";
 import { CollectReward, LoadAd, LoadRewards } from "./bloc/rewards_event";

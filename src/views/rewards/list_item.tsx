@@ -1,5 +1,4 @@
 import { mdiCheck } from "@mdi/js";
-import { useS, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomIconButton } from "../../common/icon_button";
 import { textStyle } from "../../common/text_style";
@@ -7,6 +6,7 @@ import { TintedImage } from "../../common/tinted_image";
 import type { RewardModel } from "../../model/reward";
 import { triggerLook } from "../../model/reward_triggers";
 import { ColorUtils, toCssColor } from "../../util/color";
+import { useS, useTheme } from "../root/app_context";
 import {
   goalDescription,
   isHighlighted,

@@ -3,13 +3,13 @@
 import type { Signal } from "@preact/signals";
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _initDependencies } from "../../app/startup";
 import { BoxStore, MemoryFileSystem } from "../../box";
 import { concat, frame, undecodableFrames } from "../../box/testing/fixtures";
 import { S } from "../../messages/l10n";
 import type { RewardsRecovery } from "../../model/recovery";
 import { setErrorSink } from "../../platform/error_report";
 import { rewardsAssetPath } from "../../repository/rewards";
-import { _initDependencies } from "../../startup";
 import { createTestApp, withApp } from "../../testing/app_providers";
 import { reward, rewardsTestServices, testBadgeList } from "../../testing/rewards";
 import { RewardsScreen } from ".";

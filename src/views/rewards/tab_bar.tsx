@@ -1,9 +1,9 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
-import { useTheme } from "../../app_context";
 import { fontStack } from "../../common/text_style";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils, toCssColor } from "../../util/color";
+import { useTheme } from "../root/app_context";
 
 export interface TabPagesProps {
   /** One label per page. */

@@ -1,10 +1,10 @@
 import { mdiPlay } from "@mdi/js";
-import { useS, useTheme } from "../../app_context";
 import { Icon } from "../../common/icon";
 import { PressScale } from "../../common/press_scale";
 import { fontStack } from "../../common/text_style";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
+import { useS, useTheme } from "../root/app_context";
 
 export interface WatchAdButtonProps {
   readonly onTap: () => void;

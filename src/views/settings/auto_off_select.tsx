@@ -1,5 +1,5 @@
-import { useS } from "../../app_context";
 import { type AutoOffMinutes, autoOffChoices } from "../../base/service_settings";
+import { useS } from "../root/app_context";
 import { autoOffText } from "./auto_off";
 import { ChoiceSelect } from "./choice_select";
 

@@ -1,9 +1,9 @@
 import { mdiChevronDown } from "@mdi/js";
 import { useId } from "preact/hooks";
-import { useTheme } from "../../app_context";
 import { Icon } from "../../common/icon";
 import { textStyle } from "../../common/text_style";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
+import { useTheme } from "../root/app_context";
 
 export interface Choice<T> {
   readonly value: T;

@@ -5,14 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { setErrorSink } from "../../platform/error_report";
 import { FakeMotion } from "../../platform/flashlight/testing/fakes";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
 import { MemoryStorage, memoryPreferences } from "../../platform/testing/preferences";
 import { ThemesRepository } from "../../repository/themes";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { SettingsScreen } from ".";
 
-vi.mock("../../platform/camera_permission", () => ({ askCameraPermission: vi.fn(async () => undefined) }));
-const { askCameraPermission } = await import("../../platform/camera_permission");
+vi.mock("../../platform/flashlight/camera_permission", () => ({
+  askCameraPermission: vi.fn(async () => undefined),
+}));
+const { askCameraPermission } = await import("../../platform/flashlight/camera_permission");
 
 // The page's motion, played by the tests.
 const pageMotion = vi.hoisted(() => ({ current: null as FakeMotion | null }));

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "preact/hooks";
-import { useNavigator, useS, useServices, useTheme } from "../../app_context";
 import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
-import { askCameraPermission } from "../../platform/camera_permission";
 import { unawaited } from "../../platform/error_report";
+import { askCameraPermission } from "../../platform/flashlight/camera_permission";
 import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
+import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
 import { AutoOffSelect } from "./auto_off_select";
 import { LightSettings } from "./light_settings";
 import "./settings.css";

@@ -1,4 +1,3 @@
-import { useS } from "../../app_context";
 import { lightModes, strobeSpeedMax, strobeSpeedMin } from "../../base/light_pattern";
 import {
   type ScreenColor,
@@ -8,6 +7,7 @@ import {
 } from "../../base/screen_light_look";
 import type { S } from "../../messages/l10n";
 import { lightModeText } from "../../messages/light_mode_text";
+import { useS } from "../root/app_context";
 import { ChoiceSelect } from "./choice_select";
 import type { SettingsState } from "./settings_state";
 import { RangeSlider } from "./slider";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
 import { shakeTuning } from "../../platform/flashlight/shake_detector";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
 import { memoryPreferences } from "../../platform/testing/preferences";
 import { sensitivityLabel } from "./sensitivity";
 

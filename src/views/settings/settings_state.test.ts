@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PreferenceStore } from "../../platform/preferences";
+import { PreferenceStore } from "../../platform/storage/preferences";
 import { MemoryStorage, windowPreferences } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 

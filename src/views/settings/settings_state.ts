@@ -22,7 +22,7 @@ import {
 } from "../../base/service_settings";
 import { reportError, unawaited } from "../../platform/error_report";
 import { screenGivesLight } from "../../platform/flashlight/torch_memory";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
 
 export interface SettingsDependencies {
   readonly preferences: () => Promise<PreferenceStore>;

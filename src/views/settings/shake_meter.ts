@@ -7,11 +7,11 @@
 // never lost between two paints.
 
 import { signal } from "@preact/signals";
-import type { PaintScheduler } from "../../platform/before_paint";
 import { reportError } from "../../platform/error_report";
 import type { MotionSource } from "../../platform/flashlight/motion";
 import { type MotionSample, ShakeDetector, shakeTuning } from "../../platform/flashlight/shake_detector";
-import type { VisibilitySource } from "../../platform/visibility";
+import type { PaintScheduler } from "../../platform/page/before_paint";
+import type { VisibilitySource } from "../../platform/page/visibility";
 import { meterPercent } from "./meter_level";
 
 /** How long the sign stays up after a shake. */

@@ -1,11 +1,11 @@
 import { useEffect, useId, useState } from "preact/hooks";
-import { useS, useTheme } from "../../app_context";
 import { textStyle } from "../../common/text_style";
-import { beforeNextPaint } from "../../platform/before_paint";
 import { unawaited } from "../../platform/error_report";
 import { browserMotion } from "../../platform/flashlight/motion";
-import { pageVisibility } from "../../platform/visibility";
+import { beforeNextPaint } from "../../platform/page/before_paint";
+import { pageVisibility } from "../../platform/page/visibility";
 import { type Color, ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
+import { useS, useTheme } from "../root/app_context";
 import { meterMaxPercent, meterValueText } from "./meter_level";
 import { ShakeMeter } from "./shake_meter";
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { useS, useTheme } from "../../app_context";
 import { PressScale } from "../../common/press_scale";
 import { textStyle } from "../../common/text_style";
+import { shareText } from "../../platform/device/share";
 import { unawaited } from "../../platform/error_report";
-import { shareText } from "../../platform/share";
 import { ColorUtils, toCssColor } from "../../util/color";
+import { useS, useTheme } from "../root/app_context";
 
 /** How long the notice that the text was copied stays up. */
 export const copiedNoticeMs = 2500;

@@ -1,9 +1,9 @@
 import { useId, useRef, useState } from "preact/hooks";
-import { useTheme } from "../../app_context";
 import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
 import { textStyle } from "../../common/text_style";
-import { usePointerDrag } from "../../platform/pointer_drag";
+import { usePointerDrag } from "../../platform/page/pointer_drag";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
+import { useTheme } from "../root/app_context";
 import { sensitivityLabel } from "./sensitivity";
 
 /** The values a slider can take: `min` to `max` in steps of `step`. */

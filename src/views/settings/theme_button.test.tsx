@@ -2,13 +2,13 @@
 
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { greenTheme, orangeTheme, purpleTheme } from "../../theme";
 import { ThemeButton } from "./theme_button";
 
-vi.mock("../../platform/click_sound", () => ({ playClickSound: vi.fn() }));
-const { playClickSound } = await import("../../platform/click_sound");
+vi.mock("../../platform/device/click_sound", () => ({ playClickSound: vi.fn() }));
+const { playClickSound } = await import("../../platform/device/click_sound");
 
 let app: TestApp;
 let store: PreferenceStore;

@@ -1,7 +1,7 @@
-import { useS, useThemeNotifier } from "../../app_context";
 import { TintedImage } from "../../common/tinted_image";
 import { themeForId } from "../../theme";
 import { ColorUtils } from "../../util/color";
+import { useS, useThemeNotifier } from "../root/app_context";
 
 const base = import.meta.env.BASE_URL;
 const faceAsset = "assets/vectors/theme_button.svg";

@@ -1,6 +1,6 @@
 // Stand-ins for the browser facilities the flashlight service uses, for tests.
 
-import type { VisibilitySource } from "../../visibility";
+import type { VisibilitySource } from "../../page/visibility";
 import { type Clock, delay, pageClock } from "../clock";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";

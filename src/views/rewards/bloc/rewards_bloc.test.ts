@@ -4,7 +4,7 @@ import { PreferenceKeys } from "../../../base/preference_keys";
 import type { RewardModel } from "../../../model/reward";
 import type { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
 import { setErrorSink } from "../../../platform/error_report";
-import type { PreferenceStore } from "../../../platform/preferences";
+import type { PreferenceStore } from "../../../platform/storage/preferences";
 import { MemoryLocks, MemoryStorage, windowPreferences } from "../../../platform/testing/preferences";
 import type { RewardsRepository } from "../../../repository/rewards";
 import { reward, rewardsTestServices, testBadgeList } from "../../../testing/rewards";

@@ -2,16 +2,16 @@
 // badges, collects a reward, and shows a rewarded ad whose earned reward
 // advances the current "ads" goal.
 
+import type { Services } from "../../../app/services";
 import { config } from "../../../base/config";
 import { pendingRewards } from "../../../model/pending";
 import { type RewardModel, RewardTrigger, RewardType } from "../../../model/reward";
 import { currentGoal } from "../../../model/reward_triggers";
 import type { RewardedInterstitialAd } from "../../../platform/ads/rewarded_ads";
 import { unawaited } from "../../../platform/error_report";
-import { type Publish, StateMachine } from "../../../platform/state_machine";
 import { RewardsRepository } from "../../../repository/rewards";
 import { LocalRepository } from "../../../repository/shared";
-import type { Services } from "../../../services";
+import { type Publish, StateMachine } from "../../../util/state_machine";
 import { AdLoading, CollectReward, LoadAd, LoadRewards, type RewardsEvent } from "./rewards_event";
 import { RewardsState } from "./rewards_state";
 

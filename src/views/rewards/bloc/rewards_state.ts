@@ -1,7 +1,7 @@
 // What the rewards screen draws: one immutable value per published step.
 
 import type { RewardModel } from "../../../model/reward";
-import type { ValueState } from "../../../platform/state_machine";
+import type { ValueState } from "../../../util/state_machine";
 
 export interface RewardsStateFields {
   /** Every badge name, in the order of the badge list. */

@@ -1,0 +1,40 @@
+// Puts the flashlight service on its channel without putting its code in the
+// first load. The code is fetched beside the entry (the document preloads it)
+// and installed as soon as it is there, so a tap on the live screen finds it
+// ready; a call that comes sooner waits for it and is forwarded, in the order
+// the calls came. Installing the service replaces this stand-in.
+
+import { invokeMethod, setMethodCallHandler } from "../channel";
+import { reportError } from "../error_report";
+import type { FlashlightServiceOptions } from "../flashlight";
+import type { PreferenceStore } from "../storage/preferences";
+import { takeLightRequest } from "./flashlight_start";
+
+const channel = "shake_service";
+
+/**
+ * `preferences` is the page's preference store, which the service reads its
+ * settings from. An address that asks to light (the app icon's shortcut)
+ * has the service light as soon as it is installed.
+ */
+export function loadFlashlightService(
+  preferences: () => Promise<PreferenceStore>,
+  load: () => Promise<{
+    installFlashlightService: (options: FlashlightServiceOptions) => unknown;
+  }> = () => import("../flashlight"),
+): void {
+  const request = takeLightRequest(globalThis.location, globalThis.history);
+  const loading = load().then((module) => {
+    module.installFlashlightService({
+      startLit: request !== undefined,
+      ...(request === "sos" && { startMode: "sos" }),
+      preferences,
+    });
+  });
+  // Every call waiting on it fails with this too; the report says why once.
+  loading.catch((error: unknown) => reportError(error, "Loading the flashlight service"));
+  setMethodCallHandler(channel, async (method, args) => {
+    await loading;
+    return invokeMethod(channel, method, args);
+  });
+}

@@ -1,0 +1,121 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { UpdateNotice } from "../../common/update_notice";
+import { AppLocalizationDelegate, S } from "../../messages/l10n";
+import { parseLocale, resolveLocale } from "../../messages/locale";
+import { onLocalesChanged, preferredLanguageTags } from "../../platform/device/locale";
+import { unawaited } from "../../platform/error_report";
+import { NavigatorModel } from "../../platform/navigation/navigator";
+import { NavigatorView } from "../../platform/navigation/navigator_view";
+import { lockPortrait } from "../../platform/page/orientation";
+import { applyThemeToDocument } from "../../platform/page/theme_document";
+import { addPostFrameCallback } from "../../platform/startup/after_paint";
+import type { ReloadIntoUpdate } from "../../platform/startup/service_worker";
+import { generateRoutes } from "../../routes";
+import { themeColors } from "../../theme_colors";
+import type { ThemeNotifier } from "../../theme_notifier";
+import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
+
+export const appTitle = "Quenby!";
+
+/** What the root hands to the start-up sequence: where it can find the theme, and whether it is still there. */
+export interface RootHandle {
+  readonly mounted: boolean;
+  readonly themeNotifier: ThemeNotifier;
+}
+
+/** The supported language the browser prefers most. */
+export function chooseLocale(): string {
+  const supported = AppLocalizationDelegate.supportedLocales.map((locale) => locale.languageCode);
+  return resolveLocale(preferredLanguageTags().map(parseLocale), supported);
+}
+
+export interface MyAppProps {
+  /** Runs once after the first frame (the start-up sequence). */
+  readonly onFirstFrame?: (root: RootHandle) => Promise<void>;
+  /** Set once a new version of the app waits: the reload into it. */
+  readonly updateReady?: ReadonlySignal<ReloadIntoUpdate | undefined>;
+}
+
+/** The application root: theme, languages and the page stack with the home page. */
+export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
+  const notifier = useThemeNotifier();
+  const theme = notifier.current.value;
+  const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
+  const mounted = useRef(true);
+  const navigator = useMemo(() => new NavigatorModel(generateRoutes, globalThis.history), []);
+
+  // Before the first frame: the portrait lock (not waited for) and the
+  // one-shot start-up callback, registered ahead of the home page's own.
+  useState(() => {
+    unawaited(lockPortrait(), "Locking the orientation");
+    if (onFirstFrame !== undefined) {
+      const root: RootHandle = {
+        get mounted() {
+          return mounted.current;
+        },
+        themeNotifier: notifier,
+      };
+      addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up"));
+    }
+  });
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    globalThis.addEventListener("popstate", onPopState);
+    return () => globalThis.removeEventListener("popstate", onPopState);
+  }, [navigator]);
+
+  useEffect(
+    () =>
+      onLocalesChanged(() => {
+        const next = chooseLocale();
+        unawaited(
+          S.load({ languageCode: next }).then((s) =>
+            setMessages((current) => (current.locale === next ? current : { locale: next, s })),
+          ),
+          "Loading the messages of a new language",
+        );
+      }),
+    [],
+  );
+
+  useLayoutEffect(() => applyThemeToDocument(themeColors(theme)), [theme]);
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = messages.locale;
+    document.title = appTitle;
+  }, [messages.locale]);
+
+  return (
+    <LocalizationContext.Provider value={messages.s}>
+      <NavigatorContext.Provider value={navigator}>
+        <div class="app-frame">
+          <NavigatorView model={navigator} />
+          {updateReady !== undefined && <UpdateNotice reload={updateReady} />}
+        </div>
+      </NavigatorContext.Provider>
+    </LocalizationContext.Provider>
+  );
+}
+
+// The entry point has loaded the table of the language chosen at start
+// (`preloadMessages`), so S.load makes it current before it returns and the
+// first frame already has its texts. A new S each time makes every view that
+// reads it redraw.
+/** Loads the table of the language the root will choose; render once it has settled. */
+export function preloadMessages(): Promise<unknown> {
+  return S.load({ languageCode: chooseLocale() });
+}
+
+function loadMessages(locale: string): { locale: string; s: S } {
+  void S.load({ languageCode: locale });
+  return { locale, s: new S() };
+}
