@@ -13,15 +13,16 @@ import "@fontsource/noto-sans-devanagari/devanagari-700.css";
 import "./styles.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
+import type { Services } from "./app/services";
 import { createStartupGate } from "./app/startup_gate";
 import type { RewardedAds } from "./platform/ads/rewarded_ads";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box/access";
 import { browserBatterySettings } from "./platform/device/battery_settings";
 import { reportError, unawaited } from "./platform/error_report";
-import { afterFirstFrameWhenIdle, afterNextPaint } from "./platform/startup/after_paint";
 import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
 import { startNow } from "./platform/startup/early_tap";
 import { loadFlashlightService } from "./platform/startup/flashlight_loader";
+import { createScheduler, pageFrameHost } from "./platform/startup/scheduler";
 import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
 import { fetchAsset } from "./platform/storage/assets";
 import { getPreferences } from "./platform/storage/preferences";
@@ -29,12 +30,12 @@ import { RewardsPage, SettingsPage } from "./routes";
 import { ThemeNotifier } from "./theme_notifier";
 import { once } from "./util/once";
 import { MyApp, preloadMessages, type RootHandle } from "./views/root/app";
-import { type AppServices, ServicesContext, ThemeContext } from "./views/root/app_context";
+import { ServicesContext, ThemeContext } from "./views/root/app_context";
 
 // The box store and the ads load with their first use, after the first frame.
-function createServices(): AppServices {
+function createServices(): Services {
   const boxAvailability = signal<BoxAvailability>(initialBoxAvailability);
-  const services: AppServices = {
+  const services: Services = {
     preferences: getPreferences,
     boxStore: once<BoxAccess>(async () =>
       (await import("./platform/box/store")).createPageBoxStore((availability) => {
@@ -52,6 +53,7 @@ function createServices(): AppServices {
     }),
     reportError,
     now: Date.now,
+    scheduler: createScheduler(pageFrameHost()),
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
     hasUnclaimedRewards: async () => {
@@ -66,11 +68,11 @@ function createServices(): AppServices {
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
   const services = createServices();
-  loadFlashlightService(services.preferences);
-  const { gate } = services;
+  loadFlashlightService(services);
+  const { gate, scheduler } = services;
   // The ads' code is not needed for the first screen: it waits for a free
   // moment, so it never stands between a tap and its light.
-  afterFirstFrameWhenIdle(() =>
+  scheduler.afterFirstFrameWhenIdle(() =>
     unawaited(
       services.ads().then((ads) => ads.initialize()),
       "Starting the ads provider",
@@ -112,7 +114,7 @@ export function main(): void {
   // is replaced in the task that renders, so no frame shows both. When only
   // the app can give the light (a tap kept on the shell's torch, or a torch
   // that may be in reach), the render waits for one paint only.
-  const whenReady = startNow() ? afterNextPaint : afterFirstFrameWhenIdle;
+  const whenReady = startNow() ? scheduler.afterNextPaint : scheduler.afterFirstFrameWhenIdle;
   whenReady(async () => {
     await Promise.all([messagesReady, appStylesheetsLoaded(document)]);
     const container = document.getElementById("app")!;
@@ -126,7 +128,7 @@ export function main(): void {
       </ThemeContext.Provider>,
       container,
     );
-    afterFirstFrameWhenIdle(() => {
+    scheduler.afterFirstFrameWhenIdle(() => {
       registerServiceWorker((reload) => {
         updateReady.value = reload;
       });

@@ -5,9 +5,12 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { RewardedAds } from "../platform/ads/rewarded_ads";
 import type { BoxAccess, BoxAvailability } from "../platform/box/access";
+import type { BatterySettings } from "../platform/device/battery_settings";
 import type { ErrorSink } from "../platform/error_report";
+import type { Scheduler } from "../platform/startup/scheduler";
 import type { AssetLoader } from "../platform/storage/assets";
 import type { PreferenceStore } from "../platform/storage/preferences";
+import type { StartupGate } from "./startup_gate";
 
 export interface Services {
   /** The page's preference store, loaded on the first call. */
@@ -28,4 +31,11 @@ export interface Services {
   readonly reportError: ErrorSink;
   /** The current time in milliseconds since the epoch. */
   readonly now: () => number;
+  /** When work runs around the page's frames and idle moments. */
+  readonly scheduler: Scheduler;
+  /** The start-up milestones that the screens' first loads wait on. */
+  readonly gate: StartupGate;
+  readonly batterySettings: BatterySettings;
+  /** True when a completed reward waits to be collected. */
+  readonly hasUnclaimedRewards: () => Promise<boolean>;
 }

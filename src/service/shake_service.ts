@@ -1,22 +1,22 @@
 // The app's side of the flashlight service: a method channel to start and
 // stop the shake service and toggle the torch, and the torch-state stream.
 
+import { FlashlightProtocol } from "../base/flashlight_protocol";
 import { invokeMethod, type PlatformException, receiveBroadcastStream } from "../platform/channel";
 
-export const shakeServiceChannel = "shake_service";
-export const flashStateStream = "platform_channel_events/connectivity";
+const { channel, torchStateStream, methods } = FlashlightProtocol;
 
 export function startService(): Promise<unknown> {
-  return invokeMethod(shakeServiceChannel, "startService");
+  return invokeMethod(channel, methods.startService);
 }
 
 export function stopService(): Promise<unknown> {
-  return invokeMethod(shakeServiceChannel, "stopService");
+  return invokeMethod(channel, methods.stopService);
 }
 
 /** The service's answer: the torch's new state, which callers must check is a boolean. */
 export function toggleFlash(): Promise<unknown> {
-  return invokeMethod(shakeServiceChannel, "toggleFlash");
+  return invokeMethod(channel, methods.toggleFlash);
 }
 
 /** Subscribes to the torch state the service reports; returns the cancellation. */
@@ -24,5 +24,5 @@ export function listenToFlashState(
   onEvent: (event: unknown) => void,
   onError: (error: PlatformException) => void,
 ): () => void {
-  return receiveBroadcastStream(flashStateStream, { onEvent, onError });
+  return receiveBroadcastStream(torchStateStream, { onEvent, onError });
 }

@@ -1,13 +1,11 @@
 // Renders a view inside the providers the root gives every screen.
 
 import type { ComponentChild } from "preact";
-import { createStartupGate } from "../app/startup_gate";
+import type { Services } from "../app/services";
 import { S } from "../messages/l10n";
-import { browserBatterySettings } from "../platform/device/battery_settings";
 import { NavigatorModel } from "../platform/navigation/navigator";
 import type { ThemeNotifier } from "../theme_notifier";
 import {
-  type AppServices,
   LocalizationContext,
   NavigatorContext,
   ServicesContext,
@@ -18,20 +16,14 @@ import { testServices, testThemeNotifier } from "./services";
 export interface TestApp {
   readonly themeNotifier: ThemeNotifier;
   readonly navigator: NavigatorModel;
-  readonly services: AppServices;
+  readonly services: Services;
   readonly s: S;
 }
 
-export function createTestApp(overrides: Partial<AppServices> = {}): TestApp {
+export function createTestApp(overrides: Partial<Services> = {}): TestApp {
   void S.load({ languageCode: "en" });
   const home = { settings: { name: "/" }, transition: "fade" as const, build: () => null };
-  const services: AppServices = {
-    ...testServices(),
-    gate: createStartupGate(),
-    batterySettings: browserBatterySettings,
-    hasUnclaimedRewards: async () => false,
-    ...overrides,
-  };
+  const services = testServices(overrides);
   return {
     themeNotifier: testThemeNotifier(services),
     navigator: new NavigatorModel(() => home),

@@ -4,9 +4,12 @@
 
 import { signal } from "@preact/signals";
 import type { Services } from "../app/services";
+import { createStartupGate } from "../app/startup_gate";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
+import { browserBatterySettings } from "../platform/device/battery_settings";
 import { reportError } from "../platform/error_report";
+import { createScheduler, pageFrameHost } from "../platform/startup/scheduler";
 import type { PreferenceStore } from "../platform/storage/preferences";
 import { memoryPreferences } from "../platform/testing/preferences";
 import { LocalRepository } from "../repository/shared";
@@ -28,6 +31,10 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
     ads: async () => ads,
     reportError,
     now: Date.now,
+    scheduler: createScheduler(pageFrameHost()),
+    gate: createStartupGate(),
+    batterySettings: browserBatterySettings,
+    hasUnclaimedRewards: async () => false,
     ...replaced,
   };
 }

@@ -1,10 +1,12 @@
 // The flashlight service of the browser, answering the app on its channel.
 
+import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
 import { documentVisibility, type VisibilitySource } from "../page/visibility";
 import { lightRequestOf } from "../startup/flashlight_start";
+import type { Scheduler } from "../startup/scheduler";
 import { getPreferences, type PreferenceStore } from "../storage/preferences";
 import { type Clock, pageClock } from "./clock";
 import { browserMotion, type MotionSource } from "./motion";
@@ -20,11 +22,12 @@ import {
 import { preferenceTorchMemory } from "./torch_memory";
 import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
 
-export const shakeServiceChannel = "shake_service";
-export const torchStateStream = "platform_channel_events/connectivity";
+const { channel, torchStateStream, methods } = FlashlightProtocol;
 
 /** Stand-ins for the browser's facilities; each left out takes the browser's, null means "has none". */
 export interface FlashlightServiceOptions {
+  /** The page's scheduler: what may wait runs once the light is drawn. */
+  scheduler: Scheduler;
   camera?: CameraDevices | null;
   cameraPermission?: CameraPermission;
   torchMemory?: TorchMemory;
@@ -73,13 +76,13 @@ function browserVibrate(): ((durationMs: number) => void) | null {
 async function answer(service: FlashlightService, method: string): Promise<unknown> {
   service.appCalled();
   switch (method) {
-    case "startService":
+    case methods.startService:
       service.start();
       return null;
-    case "stopService":
+    case methods.stopService:
       service.stop();
       return null;
-    case "toggleFlash":
+    case methods.toggleFlash:
       try {
         return await service.toggle();
       } catch (error) {
@@ -96,7 +99,7 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
  * so, so it must come early in a start that lights. Returns the
  * uninstallation.
  */
-export function installFlashlightService(options: FlashlightServiceOptions = {}): () => void {
+export function installFlashlightService(options: FlashlightServiceOptions): () => void {
   const document = options.document ?? globalThis.document;
   const preferences = options.preferences ?? getPreferences;
   const events = eventSink(torchStateStream);
@@ -108,9 +111,10 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
     proximity: given(options.proximity, browserProximity),
     vibrate: given(options.vibrate, browserVibrate),
     visibility: options.visibility ?? documentVisibility(document),
-    wakeLock: given(options.wakeLock, browserWakeLock),
+    wakeLock: given(options.wakeLock, () => browserWakeLock(options.scheduler.afterNextPaint)),
     clock: options.clock ?? pageClock,
     document,
+    afterNextPaint: options.scheduler.afterNextPaint,
     onStateChange: (on) => events.success(on),
   });
 
@@ -136,7 +140,7 @@ export function installFlashlightService(options: FlashlightServiceOptions = {})
     const request = lightRequestOf(targetUrl);
     if (installed && request !== undefined) service.lightAtStart(true, request === "sos" ? "sos" : undefined);
   });
-  const unregister = setMethodCallHandler(shakeServiceChannel, (method) => answer(service, method));
+  const unregister = setMethodCallHandler(channel, (method) => answer(service, method));
   return () => {
     installed = false;
     unregister();

@@ -8,7 +8,7 @@ let light: ScreenLight;
 beforeEach(() => {
   document.body.innerHTML = `<div id="app"><button id="torch">Torch</button></div>`;
   onDismiss = vi.fn();
-  light = new ScreenLight(document, onDismiss);
+  light = new ScreenLight(document, (run) => setTimeout(run, 0), onDismiss);
 });
 afterEach(() => light.hide());
 

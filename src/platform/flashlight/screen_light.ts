@@ -7,7 +7,6 @@
 
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
 import { swallowGhostClicks } from "../page/ghost_click";
-import { afterNextPaint } from "../startup/after_paint";
 
 interface ScreenLightTexts {
   /** The layer's accessible name. */
@@ -60,6 +59,7 @@ export class ScreenLight {
 
   constructor(
     private readonly document: Document,
+    private readonly afterNextPaint: (run: () => void) => void,
     private readonly onDismiss: () => void,
   ) {}
 
@@ -93,7 +93,7 @@ export class ScreenLight {
     // Focus lets a keyboard or a screen reader reach the only visible control.
     // It moves once the light is drawn: focusing forces a style and layout
     // pass of the whole page, which would stand between the tap and its light.
-    afterNextPaint(() => {
+    this.afterNextPaint(() => {
       if (this.element === element && element.isConnected) element.focus({ preventScroll: true });
     });
   }
@@ -106,7 +106,7 @@ export class ScreenLight {
     this.element!.remove();
     const before = this.focusBefore;
     this.focusBefore = null;
-    afterNextPaint(() => {
+    this.afterNextPaint(() => {
       if (!this.isShown && before?.isConnected) before.focus?.({ preventScroll: true });
     });
   }

@@ -2,17 +2,14 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Trace } from "../../../tests/fixtures/motion_traces";
+import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { screenLightLook } from "../../base/screen_light_look";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
+import { createScheduler, pageFrameHost } from "../startup/scheduler";
 import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
-import {
-  type FlashlightServiceOptions,
-  installFlashlightService,
-  shakeServiceChannel,
-  torchStateStream,
-} from "./index";
+import { type FlashlightServiceOptions, installFlashlightService } from "./index";
 import {
   FakeCamera,
   type FakeCameraSpec,
@@ -21,6 +18,8 @@ import {
   FakeVisibility,
   torchCamera,
 } from "./testing/fakes";
+
+const { channel: shakeServiceChannel, torchStateStream } = FlashlightProtocol;
 
 /** The home screen's side of the channel: it shows whatever it heard last. */
 class App {
@@ -61,8 +60,9 @@ let reported: string[];
 let app: App;
 const cleanups: Array<() => void> = [];
 
-function install(options: FlashlightServiceOptions = {}): () => void {
+function install(options: Partial<FlashlightServiceOptions> = {}): () => void {
   const uninstall = installFlashlightService({
+    scheduler: createScheduler(pageFrameHost()),
     camera,
     cameraPermission: async () => permission,
     motion,

@@ -39,6 +39,8 @@ export interface FlashlightServiceDeps {
   readonly clock: Clock;
   /** Holds the screen light and hears the gesture that may ask for motion permission. */
   readonly document: Document;
+  /** Runs what may wait until the light is drawn. */
+  readonly afterNextPaint: (run: () => void) => void;
   /** Hears the light's state after every change that the app did not ask for. */
   readonly onStateChange: (on: boolean) => void;
 }
@@ -96,7 +98,7 @@ export class FlashlightService {
       memory: deps.torchMemory,
       onLost: () => unawaited(this.torchLost(), "Reporting the torch lost"),
     });
-    this.screenLight = new ScreenLight(deps.document, () =>
+    this.screenLight = new ScreenLight(deps.document, deps.afterNextPaint, () =>
       unawaited(this.switchOff(), "Putting out the screen light"),
     );
     this.pattern = new PatternRunner(

@@ -51,6 +51,7 @@ function service({ cameras = [torchCamera], behaviour = phoneCamera, remembered,
     wakeLock,
     clock: pageClock,
     document,
+    afterNextPaint: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
     onStateChange: () => undefined,
   });
 }

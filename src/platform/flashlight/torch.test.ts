@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { invokeMethod, receiveBroadcastStream } from "../channel";
 import { setErrorSink } from "../error_report";
+import { createScheduler, pageFrameHost } from "../startup/scheduler";
 import { memoryPreferences } from "../testing/preferences";
 import { pageClock } from "./clock";
-import { installFlashlightService, shakeServiceChannel, torchStateStream } from "./index";
+import { installFlashlightService } from "./index";
+
+const { channel: shakeServiceChannel, torchStateStream } = FlashlightProtocol;
+
 import {
   type CameraBehaviour,
   FakeCamera,
@@ -506,6 +511,7 @@ describe("the flashlight service over each camera double", () => {
     launch.prepare?.(camera);
     const app = new App();
     const uninstall = installFlashlightService({
+      scheduler: createScheduler(pageFrameHost()),
       camera,
       cameraPermission: async () => launch.permission,
       torchMemory: memory,

@@ -2,8 +2,6 @@
 // and a hidden page loses its camera and its screen light, so without this
 // the light would go out when the phone's screen timeout runs down.
 
-import { afterNextPaint } from "../startup/after_paint";
-
 export interface ScreenWakeLock {
   hold(): Promise<void>;
   release(): Promise<void>;
@@ -18,10 +16,7 @@ interface WakeLockApi {
  * each is a round trip to the browser that the tap's own frame need not
  * carry. A lock let go of before its request went out is never asked for.
  */
-export function wakeLockFrom(
-  api: WakeLockApi,
-  later: (run: () => void) => void = afterNextPaint,
-): ScreenWakeLock {
+export function wakeLockFrom(api: WakeLockApi, later: (run: () => void) => void): ScreenWakeLock {
   let sentinel: WakeLockSentinel | undefined;
   let requesting: Promise<void> | undefined;
   let wanted = false;
@@ -55,7 +50,7 @@ export function wakeLockFrom(
 }
 
 /** The page's screen wake lock, or null where the browser has none. */
-export function browserWakeLock(): ScreenWakeLock | null {
+export function browserWakeLock(later: (run: () => void) => void): ScreenWakeLock | null {
   const api = globalThis.navigator?.wakeLock;
-  return api === undefined ? null : wakeLockFrom(api);
+  return api === undefined ? null : wakeLockFrom(api, later);
 }

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { invokeMethod, PlatformException, setMethodCallHandler } from "../channel";
-import { setErrorSink } from "../error_report";
 import { memoryPreferences } from "../testing/preferences";
-import { loadFlashlightService } from "./flashlight_loader";
+import { type FlashlightLoaderDeps, loadFlashlightService } from "./flashlight_loader";
+import { createScheduler, pageFrameHost } from "./scheduler";
 
 /** A load the test finishes itself, and the service it installs, which records its calls. */
 function controlledLoad() {
@@ -34,13 +34,17 @@ function controlledLoad() {
   };
 }
 
-let restoreSink: (() => void) | undefined;
-afterEach(() => restoreSink?.());
+/** What the page builds the service with; the failures it reports go to `reports`. */
+const deps = (reports: string[] = []): FlashlightLoaderDeps => ({
+  preferences: async () => memoryPreferences(),
+  scheduler: createScheduler(pageFrameHost()),
+  reportError: (_error, context) => reports.push(context),
+});
 
 describe("loadFlashlightService", () => {
   it("installs the service as soon as its code is there, before any call", async () => {
     const service = controlledLoad();
-    loadFlashlightService(async () => memoryPreferences(), service.load);
+    loadFlashlightService(deps(), service.load);
     service.finish();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.installs()).toBe(1);
@@ -49,7 +53,7 @@ describe("loadFlashlightService", () => {
 
   it("holds the calls made while the code loads and forwards each in order, errors included", async () => {
     const service = controlledLoad();
-    loadFlashlightService(async () => memoryPreferences(), service.load);
+    loadFlashlightService(deps(), service.load);
     const answers = Promise.all([
       invokeMethod("shake_service", "startService"),
       invokeMethod("shake_service", "toggleFlash"),
@@ -66,9 +70,8 @@ describe("loadFlashlightService", () => {
 
   it("fails the waiting calls with the load's error and reports it once", async () => {
     const reports: string[] = [];
-    restoreSink = setErrorSink((_error, context) => reports.push(context));
     const service = controlledLoad();
-    loadFlashlightService(async () => memoryPreferences(), service.load);
+    loadFlashlightService(deps(reports), service.load);
     const call = invokeMethod("shake_service", "toggleFlash");
     service.fail(new Error("chunk flashlight.js: 404"));
     await expect(call).rejects.toThrow(/chunk flashlight\.js: 404/);

@@ -4,13 +4,22 @@
 // ready; a call that comes sooner waits for it and is forwarded, in the order
 // the calls came. Installing the service replaces this stand-in.
 
+import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { invokeMethod, setMethodCallHandler } from "../channel";
-import { reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
 import type { FlashlightServiceOptions } from "../flashlight";
 import type { PreferenceStore } from "../storage/preferences";
 import { takeLightRequest } from "./flashlight_start";
+import type { Scheduler } from "./scheduler";
 
-const channel = "shake_service";
+const { channel } = FlashlightProtocol;
+
+/** What the service is built with: the page's preference store, its scheduler, its error report. */
+export interface FlashlightLoaderDeps {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly scheduler: Scheduler;
+  readonly reportError: ErrorSink;
+}
 
 /**
  * `preferences` is the page's preference store, which the service reads its
@@ -18,7 +27,7 @@ const channel = "shake_service";
  * has the service light as soon as it is installed.
  */
 export function loadFlashlightService(
-  preferences: () => Promise<PreferenceStore>,
+  { preferences, scheduler, reportError }: FlashlightLoaderDeps,
   load: () => Promise<{
     installFlashlightService: (options: FlashlightServiceOptions) => unknown;
   }> = () => import("../flashlight"),
@@ -29,6 +38,7 @@ export function loadFlashlightService(
       startLit: request !== undefined,
       ...(request === "sos" && { startMode: "sos" }),
       preferences,
+      scheduler,
     });
   });
   // Every call waiting on it fails with this too; the report says why once.

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { invokeMethod, setMethodCallHandler } from "../channel";
-import { setErrorSink } from "../error_report";
 import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
 import { loadFlashlightService } from "./flashlight_loader";
 import { takeLightRequest } from "./flashlight_start";
+import { createScheduler, pageFrameHost } from "./scheduler";
 
 let store: PreferenceStore;
 let reported: string[];
@@ -13,7 +13,6 @@ const cleanups: Array<() => void> = [];
 beforeEach(() => {
   store = memoryPreferences();
   reported = [];
-  cleanups.push(setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`)));
 });
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
@@ -58,7 +57,11 @@ describe("loadFlashlightService at a start", () => {
     history.replaceState(null, "", address);
     const installs: Array<{ startLit?: boolean; startMode?: string }> = [];
     loadFlashlightService(
-      async () => store,
+      {
+        preferences: async () => store,
+        scheduler: createScheduler(pageFrameHost()),
+        reportError: (error, context) => reported.push(`${context}: ${String(error)}`),
+      },
       async () => ({
         installFlashlightService: ({ startLit, startMode }) => {
           installs.push({ startLit, ...(startMode !== undefined && { startMode }) });

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
 import { setErrorSink } from "../../platform/error_report";
 import { MemoryStorage, memoryPreferences, windowPreferences } from "../../platform/testing/preferences";
-import { flashStateStream, shakeServiceChannel } from "../../service/shake_service";
+
+const { channel: shakeServiceChannel, torchStateStream: flashStateStream } = FlashlightProtocol;
+
 import { HomeState } from "./home_state";
 
 /** A flashlight service on the channel that records what it was asked. */

@@ -6,7 +6,6 @@ import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
 import { onStoreTakenBack } from "../../platform/box/access";
 import { reportError, unawaited } from "../../platform/error_report";
-import { addPostFrameCallback } from "../../platform/startup/after_paint";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
@@ -37,13 +36,15 @@ export function FlashlightScreen() {
   const [ModeLine, setModeLine] = useState<typeof LightModeLine>();
   useEffect(() => {
     unawaited(state.firstShow(), "Starting the home screen");
-    addPostFrameCallback(() =>
+    services.scheduler.addPostFrameCallback(() =>
       import("./light_mode_line").then(
         (module) => setModeLine(() => module.LightModeLine),
         (error: unknown) => reportError(error, "Loading the light mode's line"),
       ),
     );
-    addPostFrameCallback(() => unawaited(state.afterFirstFrame(), "Checking for waiting rewards"));
+    services.scheduler.addPostFrameCallback(() =>
+      unawaited(state.afterFirstFrame(), "Checking for waiting rewards"),
+    );
     // The dot follows what another window did with the rewards once this one takes the store back.
     const stopRechecking = onStoreTakenBack(services.boxAvailability, () =>
       unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards"),

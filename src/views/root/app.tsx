@@ -9,12 +9,11 @@ import { NavigatorModel } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/navigation/navigator_view";
 import { lockPortrait } from "../../platform/page/orientation";
 import { applyThemeToDocument } from "../../platform/page/theme_document";
-import { addPostFrameCallback } from "../../platform/startup/after_paint";
 import type { ReloadIntoUpdate } from "../../platform/startup/service_worker";
 import { generateRoutes } from "../../routes";
 import { themeColors } from "../../theme_colors";
 import type { ThemeNotifier } from "../../theme_notifier";
-import { LocalizationContext, NavigatorContext, useThemeNotifier } from "./app_context";
+import { LocalizationContext, NavigatorContext, useServices, useThemeNotifier } from "./app_context";
 
 export const appTitle = "Quenby!";
 
@@ -40,6 +39,7 @@ export interface MyAppProps {
 /** The application root: theme, languages and the page stack with the home page. */
 export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
   const notifier = useThemeNotifier();
+  const { scheduler } = useServices();
   const theme = notifier.current.value;
   const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
   const mounted = useRef(true);
@@ -56,7 +56,7 @@ export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
         },
         themeNotifier: notifier,
       };
-      addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up"));
+      scheduler.addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up"));
     }
   });
 

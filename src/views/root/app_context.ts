@@ -4,9 +4,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Services } from "../../app/services";
-import type { StartupGate } from "../../app/startup_gate";
 import { S } from "../../messages/l10n";
-import type { BatterySettings } from "../../platform/device/battery_settings";
 import type { NavigatorModel } from "../../platform/navigation/navigator";
 import type { AppTheme } from "../../theme";
 import type { ThemeNotifier } from "../../theme_notifier";
@@ -15,15 +13,7 @@ export const ThemeContext = createContext<ThemeNotifier | null>(null);
 export const LocalizationContext = createContext<S | null>(null);
 export const NavigatorContext = createContext<NavigatorModel | null>(null);
 
-/** The services, with what the screens need of the root beside them; tests hand in fakes. */
-export interface AppServices extends Services {
-  readonly gate: StartupGate;
-  readonly batterySettings: BatterySettings;
-  /** True when a completed reward waits to be collected. */
-  readonly hasUnclaimedRewards: () => Promise<boolean>;
-}
-
-export const ServicesContext = createContext<AppServices | null>(null);
+export const ServicesContext = createContext<Services | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is used outside the application root`);
@@ -47,6 +37,6 @@ export function useNavigator(): NavigatorModel {
   return required(useContext(NavigatorContext), "The navigator");
 }
 
-export function useServices(): AppServices {
+export function useServices(): Services {
   return required(useContext(ServicesContext), "The app services");
 }

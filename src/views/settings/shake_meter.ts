@@ -10,8 +10,8 @@ import { signal } from "@preact/signals";
 import { reportError } from "../../platform/error_report";
 import type { MotionSource } from "../../platform/flashlight/motion";
 import { type MotionSample, ShakeDetector, shakeTuning } from "../../platform/flashlight/shake_detector";
-import type { PaintScheduler } from "../../platform/page/before_paint";
 import type { VisibilitySource } from "../../platform/page/visibility";
+import type { PaintScheduler } from "../../platform/startup/scheduler";
 import { meterPercent } from "./meter_level";
 
 /** How long the sign stays up after a shake. */

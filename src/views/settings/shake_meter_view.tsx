@@ -2,10 +2,9 @@ import { useEffect, useId, useState } from "preact/hooks";
 import { textStyle } from "../../common/text_style";
 import { unawaited } from "../../platform/error_report";
 import { browserMotion } from "../../platform/flashlight/motion";
-import { beforeNextPaint } from "../../platform/page/before_paint";
 import { pageVisibility } from "../../platform/page/visibility";
 import { type Color, ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
-import { useS, useTheme } from "../root/app_context";
+import { useS, useServices, useTheme } from "../root/app_context";
 import { meterMaxPercent, meterValueText } from "./meter_level";
 import { ShakeMeter } from "./shake_meter";
 
@@ -17,11 +16,12 @@ import { ShakeMeter } from "./shake_meter";
 export function ShakeMeterRow({ sensitivity }: { sensitivity: number }) {
   const theme = useTheme();
   const s = useS();
+  const { scheduler } = useServices();
   const labelId = useId();
   const [meter] = useState(
     () =>
       new ShakeMeter(
-        { motion: browserMotion(), visibility: pageVisibility(), beforePaint: beforeNextPaint },
+        { motion: browserMotion(), visibility: pageVisibility(), beforePaint: scheduler.beforeNextPaint },
         sensitivity,
       ),
   );

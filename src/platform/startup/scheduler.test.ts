@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { createScheduler, type FrameHost } from "./scheduler";
+
+/** A page whose frames, idle moments and tasks run only when the test says so. */
+function fakePage({ idle = true, hidden = false } = {}) {
+  const frames: Array<() => void> = [];
+  const idles: Array<[() => void, IdleRequestOptions | undefined]> = [];
+  const tasks: Array<() => void> = [];
+  const host: FrameHost = {
+    requestAnimationFrame: (callback) => frames.push(callback),
+    cancelAnimationFrame: (id) => {
+      frames[id - 1] = () => {};
+    },
+    ...(idle && {
+      requestIdleCallback: (callback: () => void, options?: IdleRequestOptions) =>
+        idles.push([callback, options]),
+    }),
+    setTimeout: (callback) => tasks.push(callback),
+    clearTimeout: () => {},
+    document: { visibilityState: hidden ? "hidden" : "visible" },
+  };
+  return {
+    scheduler: createScheduler(host),
+    frames,
+    idles,
+    tasks,
+    /** Draws a frame: its callbacks, then the tasks they queued. */
+    paint() {
+      for (const frame of frames.splice(0)) frame();
+      for (const task of tasks.splice(0)) task();
+    },
+  };
+}
+
+describe("work for an idle moment after the first frame", () => {
+  it("waits for a frame, then the browser's idle callback, bounded in time, and then for a paint", () => {
+    const page = fakePage();
+    const ran: string[] = [];
+    page.scheduler.afterFirstFrameWhenIdle(() => ran.push("idle work"));
+    page.paint();
+    expect(page.idles).toHaveLength(1);
+    expect(page.idles[0]![1]?.timeout).toBeGreaterThan(0);
+    expect(ran).toEqual([]);
+    // The idle moment: a tap that came in it has its frame drawn first.
+    page.idles[0]![0]();
+    expect(ran).toEqual([]);
+    page.paint();
+    expect(ran).toEqual(["idle work"]);
+  });
+
+  it("runs after the frame where the browser has no idle callbacks", () => {
+    const page = fakePage({ idle: false });
+    const ran: string[] = [];
+    page.scheduler.afterFirstFrameWhenIdle(() => ran.push("idle work"));
+    page.paint();
+    expect(ran).toEqual([]);
+    page.paint();
+    expect(ran).toEqual(["idle work"]);
+  });
+});
+
+describe("after the next paint", () => {
+  it.each([
+    ["a page in sight waits for its frame", false, 1],
+    ["a hidden page, which paints nothing, runs on a later task", true, 0],
+  ])("%s", (_case, hidden, frames) => {
+    const page = fakePage({ hidden });
+    const ran: string[] = [];
+    page.scheduler.afterNextPaint(() => ran.push("after paint"));
+    expect(page.frames).toHaveLength(frames);
+    page.paint();
+    expect(ran).toEqual(["after paint"]);
+  });
+});
+
+describe("post-frame callbacks", () => {
+  it("run once, in the order asked, after one frame; those asked later run soon after", async () => {
+    const page = fakePage();
+    const ran: string[] = [];
+    page.scheduler.addPostFrameCallback(() => ran.push("first"));
+    page.scheduler.addPostFrameCallback(() => ran.push("second"));
+    expect(page.frames).toHaveLength(1);
+    page.paint();
+    expect(ran).toEqual(["first", "second"]);
+    page.scheduler.addPostFrameCallback(() => ran.push("late"));
+    expect(page.frames).toHaveLength(0);
+    await Promise.resolve();
+    expect(ran).toEqual(["first", "second", "late"]);
+  });
+});
+
+describe("before the next paint", () => {
+  it("runs in the frame unless cancelled", () => {
+    const page = fakePage();
+    const ran: string[] = [];
+    page.scheduler.beforeNextPaint(() => ran.push("kept"));
+    const cancel = page.scheduler.beforeNextPaint(() => ran.push("cancelled"));
+    cancel();
+    page.paint();
+    expect(ran).toEqual(["kept"]);
+  });
+});

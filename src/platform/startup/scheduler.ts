@@ -1,0 +1,113 @@
+// When work runs around the browser's frames: before the next paint, after
+// it, once the app's first frame is up, and in an idle moment. Start-up waits
+// on these so that a tap and the frame that shows its light never wait behind
+// the app's own work. One scheduler per page, carried by the services.
+
+type Callback = () => void;
+
+/** Runs `callback` before the next paint; returns its cancellation. */
+export type PaintScheduler = (callback: Callback) => () => void;
+
+export interface Scheduler {
+  /**
+   * Runs `callback` once the browser has painted what the page shows now:
+   * requestAnimationFrame runs before a paint, the task queued from it after.
+   * A hidden page paints nothing, so there it runs on a later task.
+   */
+  afterNextPaint(callback: Callback): void;
+  /**
+   * Runs `callback` once a frame is drawn and the page has a moment with
+   * nothing else to do, so a tap waiting meanwhile is handled first; for work
+   * the first screen does not need. It then starts right after the next
+   * paint, so the frame that shows a tap which came in that moment (the
+   * light) is drawn before it, not after.
+   */
+  afterFirstFrameWhenIdle(callback: Callback): void;
+  /** Runs `callback` once the app's first frame is on screen (soon, if it already is), in the order asked. */
+  addPostFrameCallback(callback: Callback): void;
+  /** Runs `callback` before the next paint, for views that draw what arrives faster than the screen shows it. */
+  beforeNextPaint: PaintScheduler;
+}
+
+/** The page's frame and idle callbacks, as the scheduler uses them; tests hand in their own. */
+export interface FrameHost {
+  readonly requestAnimationFrame?: (callback: Callback) => number;
+  readonly cancelAnimationFrame?: (id: number) => void;
+  readonly requestIdleCallback?: (callback: Callback, options?: IdleRequestOptions) => number;
+  readonly setTimeout: (callback: Callback, ms?: number) => unknown;
+  readonly clearTimeout: (timer: never) => void;
+  readonly document?: { readonly visibilityState: DocumentVisibilityState };
+}
+
+// Long enough for the start's own tasks and a tap's light to come first, short
+// enough that a page never idle still gets the work done soon.
+export const idleTimeoutMs = 500;
+
+export function createScheduler(host: FrameHost): Scheduler {
+  const nextFrame = (callback: Callback) => {
+    if (host.requestAnimationFrame !== undefined)
+      host.requestAnimationFrame(() => host.setTimeout(callback, 0));
+    else host.setTimeout(callback, 0);
+  };
+  const afterNextPaint = (callback: Callback) => {
+    if (host.document?.visibilityState === "hidden") host.setTimeout(callback, 0);
+    else nextFrame(callback);
+  };
+
+  let pending: Callback[] = [];
+  let drawn = false;
+  let scheduled = false;
+  const flush = () => {
+    drawn = true;
+    const callbacks = pending;
+    pending = [];
+    for (const callback of callbacks) callback();
+  };
+
+  return {
+    afterNextPaint,
+    // It waits for a frame of its own: called before the app has rendered,
+    // it must not count the app shell's frame as the app's first.
+    afterFirstFrameWhenIdle: (callback) =>
+      nextFrame(() => {
+        const run = () => afterNextPaint(callback);
+        if (host.requestIdleCallback !== undefined) host.requestIdleCallback(run, { timeout: idleTimeoutMs });
+        else run();
+      }),
+    addPostFrameCallback: (callback) => {
+      pending.push(callback);
+      if (drawn) {
+        queueMicrotask(flush);
+        return;
+      }
+      if (scheduled) return;
+      scheduled = true;
+      nextFrame(flush);
+    },
+    beforeNextPaint: (callback) => {
+      if (host.requestAnimationFrame === undefined || host.cancelAnimationFrame === undefined) {
+        const timer = host.setTimeout(callback, 16);
+        return () => host.clearTimeout(timer as never);
+      }
+      const id = host.requestAnimationFrame(() => callback());
+      return () => host.cancelAnimationFrame!(id);
+    },
+  };
+}
+
+/** The page's own frames and idle moments. */
+export function pageFrameHost(): FrameHost {
+  return {
+    requestAnimationFrame:
+      typeof requestAnimationFrame === "function" ? (callback) => requestAnimationFrame(callback) : undefined,
+    cancelAnimationFrame:
+      typeof cancelAnimationFrame === "function" ? (id) => cancelAnimationFrame(id) : undefined,
+    requestIdleCallback:
+      typeof requestIdleCallback === "function"
+        ? (callback, options) => requestIdleCallback(callback, options)
+        : undefined,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (timer) => clearTimeout(timer),
+    document: globalThis.document,
+  };
+}
