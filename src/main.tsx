@@ -13,61 +13,21 @@ import "@fontsource/noto-sans-devanagari/devanagari-700.css";
 import "./styles.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
-import type { Services } from "./app/services";
-import { createStartupGate } from "./app/startup_gate";
-import type { RewardedAds } from "./platform/ads/rewarded_ads";
-import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "./platform/box/access";
-import { browserBatterySettings } from "./platform/device/battery_settings";
+import { createPageServices } from "./app/page_services";
 import { reportError, unawaited } from "./platform/error_report";
 import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
 import { startNow } from "./platform/startup/early_tap";
 import { loadFlashlightService } from "./platform/startup/flashlight_loader";
-import { createScheduler, pageFrameHost } from "./platform/startup/scheduler";
 import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
-import { fetchAsset } from "./platform/storage/assets";
-import { getPreferences } from "./platform/storage/preferences";
 import { RewardsPage, SettingsPage } from "./routes";
 import { ThemeNotifier } from "./theme_notifier";
-import { once } from "./util/once";
 import { MyApp, preloadMessages, type RootHandle } from "./views/root/app";
 import { ServicesContext, ThemeContext } from "./views/root/app_context";
-
-// The box store and the ads load with their first use, after the first frame.
-function createServices(): Services {
-  const boxAvailability = signal<BoxAvailability>(initialBoxAvailability);
-  const services: Services = {
-    preferences: getPreferences,
-    boxStore: once<BoxAccess>(async () =>
-      (await import("./platform/box/store")).createPageBoxStore((availability) => {
-        boxAvailability.value = availability;
-      }),
-    ),
-    boxAvailability,
-    assets: fetchAsset,
-    ads: once<RewardedAds>(async () => {
-      const [{ RewardedAds }, { OverlayAdProvider }] = await Promise.all([
-        import("./platform/ads/rewarded_ads"),
-        import("./platform/ads/overlay_ad"),
-      ]);
-      return new RewardedAds(new OverlayAdProvider());
-    }),
-    reportError,
-    now: Date.now,
-    scheduler: createScheduler(pageFrameHost()),
-    gate: createStartupGate(),
-    batterySettings: browserBatterySettings,
-    hasUnclaimedRewards: async () => {
-      const { RewardsRepository } = await import("./repository/rewards");
-      return new RewardsRepository(services).hasUnclaimedRewards();
-    },
-  };
-  return services;
-}
 
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  const services = createServices();
+  const services = createPageServices();
   loadFlashlightService(services);
   const { gate, scheduler } = services;
   // The ads' code is not needed for the first screen: it waits for a free
