@@ -97,17 +97,13 @@ export function createScheduler(host: FrameHost): Scheduler {
 
 /** The page's own frames and idle moments. */
 export function pageFrameHost(): FrameHost {
+  const page = globalThis;
   return {
-    requestAnimationFrame:
-      typeof requestAnimationFrame === "function" ? (callback) => requestAnimationFrame(callback) : undefined,
-    cancelAnimationFrame:
-      typeof cancelAnimationFrame === "function" ? (id) => cancelAnimationFrame(id) : undefined,
-    requestIdleCallback:
-      typeof requestIdleCallback === "function"
-        ? (callback, options) => requestIdleCallback(callback, options)
-        : undefined,
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (timer) => clearTimeout(timer),
-    document: globalThis.document,
+    requestAnimationFrame: page.requestAnimationFrame?.bind(page),
+    cancelAnimationFrame: page.cancelAnimationFrame?.bind(page),
+    requestIdleCallback: page.requestIdleCallback?.bind(page),
+    setTimeout: page.setTimeout.bind(page),
+    clearTimeout: page.clearTimeout.bind(page),
+    document: page.document,
   };
 }
