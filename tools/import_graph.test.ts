@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  browserGlobalsIn,
+  browserGlobalsInLogic,
   buildGraph,
   findCycles,
   type ImportGraph,
@@ -118,7 +120,6 @@ describe("wrongWayImports", () => {
   it.each([
     ["src/platform/x.ts", "src/platform/flashlight/y.ts", true],
     ["src/platform/x.ts", "src/box/store.ts", true],
-    ["src/box/store.ts", "src/platform/x.ts", true],
     ["src/platform/x.ts", "src/base/color.ts", true],
     ["src/box/store.ts", "src/base/color.ts", true],
     ["src/views/home/index.tsx", "src/platform/x.ts", true],
@@ -130,9 +131,49 @@ describe("wrongWayImports", () => {
     ["src/base/color.ts", "src/platform/x.ts", false],
     ["src/base/color.ts", "src/theme.ts", false],
     ["src/platformer/x.ts", "src/theme.ts", true],
+    ["src/box/store.ts", "src/platform/x.ts", false],
+    ["src/repository/rewards.ts", "src/views/home/index.tsx", false],
+    ["src/app/startup.ts", "src/common/switch.tsx", false],
+    ["src/views/rewards/bloc/rewards_bloc.ts", "src/views/rewards/index.tsx", false],
+    ["src/theme_notifier.ts", "src/views/root/app_context.ts", false],
+    ["src/views/rewards/index.tsx", "src/views/rewards/bloc/rewards_bloc.ts", true],
+    ["src/views/home/index.tsx", "src/app/services.ts", true],
+    ["src/repository/rewards.ts", "src/testing/services.ts", false],
+    ["src/repository/rewards.test.ts", "src/testing/services.ts", true],
+    ["src/views/home/index.test.tsx", "src/testing/app_providers.tsx", true],
+    ["src/main.tsx", "src/testing/services.ts", false],
+    ["src/views/home/index.tsx", "src/boot/document.ts", false],
+    ["src/boot/document.ts", "src/views/home/index.tsx", true],
   ])("%s → %s allowed: %s", (from, to, isAllowed) => {
     const graph = graphOf(`${from}: type=${to}`, `${to}:`);
     expect(wrongWayImports(graph)).toEqual(isAllowed ? [] : [{ from, to, kind: "type" }]);
+  });
+});
+
+describe("browserGlobalsIn", () => {
+  it.each([
+    ["a bare global", "export const title = () => document.title;", ["document"]],
+    ["one through globalThis", "export const back = () => globalThis.history.back();", ["globalThis"]],
+    ["a frame callback", "requestAnimationFrame(() => {});", ["requestAnimationFrame"]],
+    ["a parameter of that name", "export const title = (document: { title: string }) => document.title;", []],
+    ["a member of that name", "export const go = (page: { history: string[] }) => page.history.length;", []],
+    ["a key of that name", "export const keys = { location: 1, navigator: 2 };", []],
+    ["a type only", "export type Where = typeof location; export interface P { history: History }", []],
+    ["an import of that name", 'import { screen } from "./fakes"; screen.x();', []],
+  ])("%s", (_case, text, names) => {
+    expect(browserGlobalsIn("src/app/x.ts", text).map((use) => use.name)).toEqual(names);
+  });
+
+  it("looks only at the app's logic, its tests apart", () => {
+    const sources = new Map([
+      ["src/repository/shared.ts", "export const a = 1;\nexport const b = localStorage;"],
+      ["src/repository/shared.test.ts", "localStorage.clear();"],
+      ["src/views/home/index.tsx", "document.title = 'x';"],
+      ["src/platform/storage/preferences.ts", "localStorage.getItem('x');"],
+    ]);
+    expect(browserGlobalsInLogic(sources)).toEqual([
+      { file: "src/repository/shared.ts", line: 2, name: "localStorage" },
+    ]);
   });
 });
 
@@ -147,7 +188,7 @@ describe("report", () => {
       ),
     );
     expect(text).toContain("src/routes.tsx → src/views/home/index.tsx → src/routes.tsx");
-    expect(text).toContain("src/platform/theme_document.ts → src/theme.ts (type-only)");
+    expect(text).toContain("src/platform/theme_document.ts (platform) → src/theme.ts (logic) (type-only)");
   });
 
   it("is empty for a graph that keeps both rules", () => {

@@ -97,15 +97,104 @@ export function buildGraph(sources: Map<string, string>): ImportGraph {
   return graph;
 }
 
-/** Reads every TypeScript and CSS file under `dir` (relative to `root`) into a graph. */
-export function readSourceGraph(root: string, dir = "src"): ImportGraph {
+/** Every TypeScript and CSS file under `dir` (relative to `root`): path → text, in path order. */
+export function readSources(root: string, dir = "src"): Map<string, string> {
   const sources = new Map<string, string>();
   for (const entry of fs.readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !/\.(tsx?|css)$/.test(entry.name)) continue;
     const file = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join("/");
     sources.set(file, fs.readFileSync(path.join(root, file), "utf8"));
   }
-  return buildGraph(new Map([...sources].sort(([a], [b]) => a.localeCompare(b))));
+  return new Map([...sources].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+/** Reads every TypeScript and CSS file under `dir` (relative to `root`) into a graph. */
+export function readSourceGraph(root: string, dir = "src"): ImportGraph {
+  return buildGraph(readSources(root, dir));
+}
+
+// The page's own objects, which the app's logic reaches only through the
+// platform: with them it could not run in Node, nor be handed a fake.
+const browserGlobals = new Set([
+  "window",
+  "self",
+  "globalThis",
+  "document",
+  "navigator",
+  "location",
+  "history",
+  "screen",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "caches",
+  "matchMedia",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "requestIdleCallback",
+  "BroadcastChannel",
+  "Worker",
+]);
+
+export interface GlobalUse {
+  file: string;
+  line: number;
+  name: string;
+}
+
+/**
+ * Where `text` reaches a browser global by its bare name: names the file
+ * declares itself (a parameter called `document`, say) and member names
+ * (`x.history`) do not count, nor does anything in a type.
+ */
+export function browserGlobalsIn(file: string, text: string): GlobalUse[] {
+  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+  const declared = new Set<string>();
+  const uses: ts.Identifier[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isTypeNode(node) || ts.isInterfaceDeclaration(node) || ts.isTypeAliasDeclaration(node)) return;
+    const named = node as ts.Node & { name?: ts.Node };
+    if (
+      (ts.isVariableDeclaration(node) ||
+        ts.isParameter(node) ||
+        ts.isFunctionDeclaration(node) ||
+        ts.isClassDeclaration(node) ||
+        ts.isImportSpecifier(node) ||
+        ts.isImportClause(node) ||
+        ts.isBindingElement(node)) &&
+      named.name !== undefined &&
+      ts.isIdentifier(named.name)
+    ) {
+      declared.add(named.name.text);
+    }
+    if (ts.isIdentifier(node) && browserGlobals.has(node.text)) {
+      const parent = node.parent;
+      const isMemberName =
+        (ts.isPropertyAccessExpression(parent) && parent.name === node) ||
+        ((ts.isPropertyAssignment(parent) ||
+          ts.isMethodDeclaration(parent) ||
+          ts.isPropertyDeclaration(parent)) &&
+          parent.name === node);
+      if (!isMemberName) uses.push(node);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return uses
+    .filter((use) => !declared.has(use.text))
+    .map((use) => ({
+      file,
+      line: source.getLineAndCharacterOfPosition(use.getStart(source)).line + 1,
+      name: use.text,
+    }));
+}
+
+/** The browser globals that the app's logic (tests apart) reaches for. */
+export function browserGlobalsInLogic(sources: Map<string, string>): GlobalUse[] {
+  return [...sources]
+    .filter(([file]) => /\.tsx?$/.test(file) && !isTest(file) && layerOf(file) === "logic")
+    .flatMap(([file, text]) => browserGlobalsIn(file, text));
 }
 
 /** Strongly connected components (Tarjan), each as a set of files. */
@@ -195,20 +284,59 @@ export function findCycles(graph: ImportGraph): string[][] {
   return [...cycles.values()].sort((a, b) => a.join("\n").localeCompare(b.join("\n")));
 }
 
-export type Layer = "base" | "lower" | "app";
+/**
+ * The layers, from the bottom: what every layer shares; the box store; the
+ * platform's facilities; the app's logic (no DOM); the views; the document's
+ * own code and the entry on top. Test support sits beside the app.
+ */
+export type Layer = "base" | "box" | "platform" | "logic" | "views" | "top" | "testing";
 
-/** src/base/ is beneath everything; the platform and the box store sit on it; the app sits on all three. */
-function layerOf(file: string): Layer {
+const logicFolders = [
+  "src/app/",
+  "src/model/",
+  "src/repository/",
+  "src/util/",
+  "src/messages/",
+  "src/service/",
+];
+const logicFiles = ["src/theme.ts", "src/theme_colors.ts", "src/theme_notifier.ts"];
+
+export function layerOf(file: string): Layer {
   if (file.startsWith("src/base/")) return "base";
-  if (file.startsWith("src/platform/") || file.startsWith("src/box/")) return "lower";
-  return "app";
+  if (file.startsWith("src/box/")) return "box";
+  if (file.startsWith("src/platform/")) return "platform";
+  if (file.startsWith("src/testing/")) return "testing";
+  if (file.startsWith("src/boot/") || file === "src/main.tsx") return "top";
+  const test = file.replace(/\.test(\.tsx?)$/, "$1");
+  if (
+    logicFolders.some((folder) => file.startsWith(folder)) ||
+    logicFiles.includes(test) ||
+    /^src\/views\/[^/]+\/bloc\//.test(file)
+  ) {
+    return "logic";
+  }
+  return "views";
 }
 
 const allowed: Record<Layer, Layer[]> = {
   base: ["base"],
-  lower: ["base", "lower"],
-  app: ["base", "lower", "app"],
+  box: ["base", "box"],
+  platform: ["base", "box", "platform"],
+  logic: ["base", "box", "platform", "logic"],
+  views: ["base", "box", "platform", "logic", "views"],
+  top: ["base", "box", "platform", "logic", "views", "top"],
+  testing: ["base", "box", "platform", "logic", "views", "testing"],
 };
+
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+
+/** What `from` may import: its layer's and those below; a test of the app's code also the test support. */
+function mayImport(from: string, to: string): boolean {
+  const layer = layerOf(from);
+  const toLayer = layerOf(to);
+  if (allowed[layer].includes(toLayer)) return true;
+  return toLayer === "testing" && isTest(from) && ["logic", "views", "top"].includes(layer);
+}
 
 export interface WrongWayImport {
   from: string;
@@ -221,8 +349,7 @@ export function wrongWayImports(graph: ImportGraph): WrongWayImport[] {
   const wrong: WrongWayImport[] = [];
   for (const [from, edges] of graph) {
     for (const { to, kind } of edges) {
-      if (to.startsWith("src/") && !allowed[layerOf(from)].includes(layerOf(to)))
-        wrong.push({ from, to, kind });
+      if (to.startsWith("src/") && !mayImport(from, to)) wrong.push({ from, to, kind });
     }
   }
   return wrong;
@@ -235,32 +362,44 @@ const kindNote: Record<ImportKind, string> = {
   url: " (new URL)",
 };
 
-/** What `check:imports` prints; empty when the graph keeps both rules. */
-export function report(graph: ImportGraph): string {
+/** What `check:imports` prints; empty when the sources keep every rule. */
+export function report(graph: ImportGraph, globals: GlobalUse[] = []): string {
   const cycles = findCycles(graph);
   const wrong = wrongWayImports(graph);
   const lines: string[] = [];
+  if (globals.length > 0) {
+    lines.push(
+      `${globals.length} browser global(s) in the app's logic, which reaches the page only through the platform:`,
+    );
+    for (const { file, line, name } of globals) lines.push(`  ${file}:${line} ${name}`);
+  }
   if (cycles.length > 0) {
+    if (lines.length > 0) lines.push("");
     lines.push(`${cycles.length} import cycle(s):`);
     for (const cycle of cycles) lines.push(`  ${cycle.join(" → ")}`);
   }
   if (wrong.length > 0) {
     if (lines.length > 0) lines.push("");
     lines.push(
-      `${wrong.length} wrong-way import(s): src/platform/ and src/box/ import only src/platform/, src/box/ and src/base/; src/base/ imports only itself:`,
+      `${wrong.length} wrong-way import(s): each layer imports only itself and those below it (base, box, platform, logic, views, top):`,
     );
-    for (const { from, to, kind } of wrong) lines.push(`  ${from} → ${to}${kindNote[kind]}`);
+    for (const { from, to, kind } of wrong) {
+      lines.push(`  ${from} (${layerOf(from)}) → ${to} (${layerOf(to)})${kindNote[kind]}`);
+    }
   }
   return lines.join("\n");
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const text = report(readSourceGraph(root));
+  const sources = readSources(root);
+  const text = report(buildGraph(sources), browserGlobalsInLogic(sources));
   if (text !== "") {
     process.stderr.write(`${text}\n`);
     process.exitCode = 1;
   } else {
-    process.stdout.write("Import graph of src/: no cycle, no wrong-way import.\n");
+    process.stdout.write(
+      "Import graph of src/: no cycle, no wrong-way import, no browser global in the logic.\n",
+    );
   }
 }
