@@ -123,8 +123,8 @@ describe("SettingsScreen load", () => {
     expect(slider().getAttribute("aria-valuenow")).toBe("7");
     expect(checked(vibration())).toBe("true");
     expect(reported).toEqual([
-      'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
       'Reading setting "vibration_enabled_configuration": Preference "vibration_enabled_configuration" holds a string, not a bool',
+      'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
     ]);
   });
 

@@ -3,6 +3,10 @@ import { PreferenceStore } from "../../platform/storage/preferences";
 import { MemoryStorage, windowPreferences } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 
+const failOnReport = (error: unknown, context: string) => {
+  throw new Error(`${context} failed: ${String(error)}`);
+};
+
 describe("SettingsState", () => {
   it("keeps a change made before the stored values arrive, and stores it after the load", async () => {
     const storage = new MemoryStorage();
@@ -17,17 +21,18 @@ describe("SettingsState", () => {
         }),
       getThemes: async () => ["theme_0"],
       askCameraPermission: async () => undefined,
+      reportError: failOnReport,
     });
     const loading = state.load();
-    state._onVibrationChanged(false);
-    state._onSensitivityChanged(9);
+    state.change("vibration", false);
+    state.change("sensitivity", 9);
     handOver(store);
     await loading;
-    expect([state.vibration.value, state.sensitivity.value, state.proximity.value]).toEqual([
-      false,
-      9,
-      false,
-    ]);
+    expect([
+      state.values.vibration.value,
+      state.values.sensitivity.value,
+      state.values.proximity.value,
+    ]).toEqual([false, 9, false]);
     expect(store.getBool("vibration_enabled_configuration")).toBe(false);
     expect(store.getString("shake_sensitivity_configuration")).toBe("9.0");
   });
@@ -42,20 +47,21 @@ describe("SettingsState with the app open in another window", () => {
       preferences: async () => store,
       getThemes: async () => [],
       askCameraPermission: async () => undefined,
+      reportError: failOnReport,
     });
     await state.load();
     await other.setString("shake_sensitivity_configuration", "10.0");
     await other.setBool("vibration_enabled_configuration", false);
     await other.setInt("auto_off_minutes", 5);
     window.deliverEvents();
-    expect([state.sensitivity.value, state.vibration.value, state.autoOffMinutes.value]).toEqual([
-      10,
-      false,
-      5,
-    ]);
-    state.close();
+    expect([
+      state.values.sensitivity.value,
+      state.values.vibration.value,
+      state.values.autoOffMinutes.value,
+    ]).toEqual([10, false, 5]);
+    state.dispose();
     await other.setBool("proximity_sensor_configuration", false);
     window.deliverEvents();
-    expect(state.proximity.value).toBe(true);
+    expect(state.values.proximity.value).toBe(true);
   });
 });
