@@ -1,11 +1,11 @@
-// The home screen's state and actions, apart from its drawing.
+// The home screen's model, apart from its drawing: the Shake switch, the
+// torch as shown, the rewards dot, and the actions on them.
 
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { reportError, unawaited } from "../../platform/error_report";
-import { adoptShellLight, takeEarlyTorchTap } from "../../platform/startup/early_tap";
+import { type ErrorSink, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/storage/preferences";
-import * as shakeService from "../../service/shake_service";
+import type * as shakeService from "../../service/shake_service";
 
 export interface HomeDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
@@ -14,11 +14,13 @@ export interface HomeDependencies {
   /** Resolves once the rewards store may be read. */
   readonly rewardsStoreReady: () => Promise<void>;
   readonly hasUnclaimedRewards: () => Promise<boolean>;
-  readonly service?: typeof shakeService;
+  /** The app's side of the flashlight service. */
+  readonly service: typeof shakeService;
   /** Whether taps on the app shell's torch, before this screen was there, left the light wanted on. */
-  readonly earlyTorchTap?: () => boolean;
+  readonly earlyTorchTap: () => boolean;
   /** Takes over the screen light the document lit for that tap: `onTap` hears its taps; returns its removal. */
-  readonly shellLight?: (onTap: () => void) => () => void;
+  readonly shellLight: (onTap: () => void) => () => void;
+  readonly reportError: ErrorSink;
 }
 
 export class HomeState {
@@ -27,12 +29,15 @@ export class HomeState {
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
   private _prefs: Promise<PreferenceStore> | undefined;
+  // The store once the first show has read the switch from it.
+  private readonly shown = signal<PreferenceStore | undefined>(undefined);
   /** What the service last reported, through an answer or an event. */
   private reported = false;
   private rewardsCheckStarted = false;
   private readonly service: typeof shakeService;
+  private readonly reportFailure: ErrorSink;
   private unsubscribe: (() => void) | undefined;
-  private stopHearing: (() => void) | undefined;
+  private readonly stopFollowing: () => void;
 
   /**
    * Honours a tap on the app shell's torch at once, ahead of the first show:
@@ -40,17 +45,37 @@ export class HomeState {
    * should wait for no frame.
    */
   constructor(private readonly deps: HomeDependencies) {
-    this.service = deps.service ?? shakeService;
-    if ((deps.earlyTorchTap ?? takeEarlyTorchTap)()) {
+    this.service = deps.service;
+    this.reportFailure = deps.reportError;
+    // The switch flipped in another window of the app holds here too.
+    this.stopFollowing = effect(() => {
+      const prefs = this.shown.value;
+      return prefs?.subscribe((key) => {
+        if (key !== PreferenceKeys.shakeConfiguration || this.storedShake(prefs) === this.shakeEnabled.peek())
+          return;
+        this.shakeEnabled.value = this.storedShake(prefs);
+        unawaited(
+          this.switchService(this.shakeEnabled.peek()),
+          "Following the Shake switch",
+          this.reportFailure,
+        );
+      });
+    });
+    if (deps.earlyTorchTap()) {
       // The document's light stays until the service has answered, by then
       // with its own light on, or off for good: never a moment unlit, never
       // two lights left. A tap on it meanwhile is a tap on the light.
-      const removeShellLight = (deps.shellLight ?? adoptShellLight)(() =>
-        unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the shell's light"),
+      const removeShellLight = deps.shellLight(() =>
+        unawaited(
+          this._toggleFlashlight(),
+          "Toggling the torch for a tap on the shell's light",
+          this.reportFailure,
+        ),
       );
       unawaited(
         this._toggleFlashlight().finally(removeShellLight),
         "Toggling the torch for a tap on the app shell",
+        this.reportFailure,
       );
     }
   }
@@ -61,27 +86,18 @@ export class HomeState {
       (event) => {
         if (typeof event === "boolean") this.report(event);
         else
-          reportError(
+          this.reportFailure(
             new TypeError(`Torch state event is not a boolean: ${JSON.stringify(event)}`),
             "Torch state",
           );
       },
-      (error) => reportError(error, "Torch state stream"),
+      (error) => this.reportFailure(error, "Torch state stream"),
     );
     this._prefs = this.deps.preferences();
     return (async () => {
       const prefs = await this._prefs!;
-      // A value of another type reads as absent, so the switch and the
-      // service agree on on.
-      const storedShake = () =>
-        readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
-      this.shakeEnabled.value = storedShake();
-      // The switch flipped in another window of the app holds here too.
-      this.stopHearing = prefs.subscribe((key) => {
-        if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
-        this.shakeEnabled.value = storedShake();
-        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch");
-      });
+      this.shakeEnabled.value = this.storedShake(prefs);
+      this.shown.value = prefs;
       await this.switchService(this.shakeEnabled.value);
     })();
   }
@@ -91,7 +107,7 @@ export class HomeState {
     try {
       await this.deps.showDialogs();
     } catch (error) {
-      reportError(error, "Battery-optimisation prompts");
+      this.reportFailure(error, "Battery-optimisation prompts");
       return;
     }
     this.rewardsCheckStarted = true;
@@ -118,6 +134,7 @@ export class HomeState {
     unawaited(
       prefs.then((store) => store.setBool(PreferenceKeys.shakeConfiguration, value)),
       "Storing the Shake switch",
+      this.reportFailure,
     );
     this.shakeEnabled.value = value;
     await this.switchService(value);
@@ -146,7 +163,14 @@ export class HomeState {
 
   dispose(): void {
     this.unsubscribe?.();
-    this.stopHearing?.();
+    this.stopFollowing();
+  }
+
+  // A value of another type reads as absent, so the switch and the service agree on on.
+  private storedShake(prefs: PreferenceStore): boolean {
+    return (
+      readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), this.reportFailure) ?? true
+    );
   }
 
   private report(on: boolean): void {
@@ -158,7 +182,7 @@ export class HomeState {
     try {
       await (on ? this.service.startService() : this.service.stopService());
     } catch (error) {
-      reportError(error, on ? "Starting the shake service" : "Stopping the shake service");
+      this.reportFailure(error, on ? "Starting the shake service" : "Stopping the shake service");
     }
   }
 }
