@@ -4,7 +4,7 @@ import { memoryPreferences } from "./platform/testing/preferences";
 import { LocalRepository } from "./repository/shared";
 import { testServices, testThemeNotifier } from "./testing/services";
 import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
-import { getAccentByTheme } from "./theme_notifier";
+import { getAccentByTheme, ThemeNotifier } from "./theme_notifier";
 import { ColorUtils } from "./util/color";
 
 let prefs: ReturnType<typeof memoryPreferences>;
@@ -59,6 +59,19 @@ describe("ThemeNotifier.changeTheme", () => {
       expect(await new LocalRepository(services).getTheme()).toBe(id);
     },
   );
+
+  it("applies the theme when it could not be stored, and reports the failure where it was told", async () => {
+    const reports: string[] = [];
+    const notifier = new ThemeNotifier(
+      async () => {
+        throw new Error("store full");
+      },
+      (error, context) => reports.push(`${context}: ${(error as Error).message}`),
+    );
+    notifier.changeTheme("theme_1");
+    expect(notifier.current.value).toBe(greenTheme);
+    await vi.waitFor(() => expect(reports).toEqual(["Storing the theme: store full"]));
+  });
 
   it("stores the last of quick changes", async () => {
     const notifier = testThemeNotifier(services);
