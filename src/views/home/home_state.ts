@@ -1,7 +1,6 @@
-// The home screen's model, apart from its drawing: the Shake switch, the
-// torch as shown, the rewards dot, and the actions on them.
+// The home screen's state and actions, apart from its drawing.
 
-import { effect, signal } from "@preact/signals";
+import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { type ErrorSink, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/storage/preferences";
@@ -29,15 +28,11 @@ export class HomeState {
   readonly flashOn = signal(false);
   readonly unclaimedRewards = signal(false);
   private _prefs: Promise<PreferenceStore> | undefined;
-  // The store once the first show has read the switch from it.
-  private readonly shown = signal<PreferenceStore | undefined>(undefined);
   /** What the service last reported, through an answer or an event. */
   private reported = false;
   private rewardsCheckStarted = false;
-  private readonly service: typeof shakeService;
-  private readonly reportFailure: ErrorSink;
   private unsubscribe: (() => void) | undefined;
-  private readonly stopFollowing: () => void;
+  private stopHearing: (() => void) | undefined;
 
   /**
    * Honours a tap on the app shell's torch at once, ahead of the first show:
@@ -45,59 +40,50 @@ export class HomeState {
    * should wait for no frame.
    */
   constructor(private readonly deps: HomeDependencies) {
-    this.service = deps.service;
-    this.reportFailure = deps.reportError;
-    // The switch flipped in another window of the app holds here too.
-    this.stopFollowing = effect(() => {
-      const prefs = this.shown.value;
-      return prefs?.subscribe((key) => {
-        if (key !== PreferenceKeys.shakeConfiguration || this.storedShake(prefs) === this.shakeEnabled.peek())
-          return;
-        this.shakeEnabled.value = this.storedShake(prefs);
-        unawaited(
-          this.switchService(this.shakeEnabled.peek()),
-          "Following the Shake switch",
-          this.reportFailure,
-        );
-      });
-    });
+    const { reportError } = deps;
     if (deps.earlyTorchTap()) {
       // The document's light stays until the service has answered, by then
       // with its own light on, or off for good: never a moment unlit, never
       // two lights left. A tap on it meanwhile is a tap on the light.
       const removeShellLight = deps.shellLight(() =>
-        unawaited(
-          this._toggleFlashlight(),
-          "Toggling the torch for a tap on the shell's light",
-          this.reportFailure,
-        ),
+        unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the shell's light", reportError),
       );
       unawaited(
         this._toggleFlashlight().finally(removeShellLight),
         "Toggling the torch for a tap on the app shell",
-        this.reportFailure,
+        reportError,
       );
     }
   }
 
   /** The first show: hear the torch state, then start or stop the service as stored. */
   firstShow(): Promise<void> {
-    this.unsubscribe = this.service.listenToFlashState(
+    const { reportError } = this.deps;
+    this.unsubscribe = this.deps.service.listenToFlashState(
       (event) => {
         if (typeof event === "boolean") this.report(event);
         else
-          this.reportFailure(
+          reportError(
             new TypeError(`Torch state event is not a boolean: ${JSON.stringify(event)}`),
             "Torch state",
           );
       },
-      (error) => this.reportFailure(error, "Torch state stream"),
+      (error) => reportError(error, "Torch state stream"),
     );
     this._prefs = this.deps.preferences();
     return (async () => {
       const prefs = await this._prefs!;
-      this.shakeEnabled.value = this.storedShake(prefs);
-      this.shown.value = prefs;
+      // A value of another type reads as absent, so the switch and the
+      // service agree on on.
+      const storedShake = () =>
+        readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), reportError) ?? true;
+      this.shakeEnabled.value = storedShake();
+      // The switch flipped in another window of the app holds here too.
+      this.stopHearing = prefs.subscribe((key) => {
+        if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
+        this.shakeEnabled.value = storedShake();
+        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch", reportError);
+      });
       await this.switchService(this.shakeEnabled.value);
     })();
   }
@@ -107,7 +93,7 @@ export class HomeState {
     try {
       await this.deps.showDialogs();
     } catch (error) {
-      this.reportFailure(error, "Battery-optimisation prompts");
+      this.deps.reportError(error, "Battery-optimisation prompts");
       return;
     }
     this.rewardsCheckStarted = true;
@@ -134,7 +120,7 @@ export class HomeState {
     unawaited(
       prefs.then((store) => store.setBool(PreferenceKeys.shakeConfiguration, value)),
       "Storing the Shake switch",
-      this.reportFailure,
+      this.deps.reportError,
     );
     this.shakeEnabled.value = value;
     await this.switchService(value);
@@ -149,7 +135,7 @@ export class HomeState {
     this.flashOn.value = !this.flashOn.value;
     let answer: unknown;
     try {
-      answer = await this.service.toggleFlash();
+      answer = await this.deps.service.toggleFlash();
     } catch (error) {
       this.flashOn.value = this.reported;
       throw error;
@@ -163,14 +149,7 @@ export class HomeState {
 
   dispose(): void {
     this.unsubscribe?.();
-    this.stopFollowing();
-  }
-
-  // A value of another type reads as absent, so the switch and the service agree on on.
-  private storedShake(prefs: PreferenceStore): boolean {
-    return (
-      readOrAbsent(PreferenceKeys.shakeConfiguration, (key) => prefs.getBool(key), this.reportFailure) ?? true
-    );
+    this.stopHearing?.();
   }
 
   private report(on: boolean): void {
@@ -179,10 +158,11 @@ export class HomeState {
   }
 
   private async switchService(on: boolean): Promise<void> {
+    const { service, reportError } = this.deps;
     try {
-      await (on ? this.service.startService() : this.service.stopService());
+      await (on ? service.startService() : service.stopService());
     } catch (error) {
-      this.reportFailure(error, on ? "Starting the shake service" : "Stopping the shake service");
+      reportError(error, on ? "Starting the shake service" : "Stopping the shake service");
     }
   }
 }
