@@ -42,7 +42,7 @@ export function main(): void {
   const themeNotifier = new ThemeNotifier(async (themeId) => {
     const { LocalRepository } = await import("./repository/shared");
     await new LocalRepository(services).setTheme(themeId);
-  });
+  }, services.reportError);
   // The sequence and the stores it opens load after the first frame.
   const onFirstFrame = async (root: RootHandle) => {
     let startup: typeof import("./app/startup");

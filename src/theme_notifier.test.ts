@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { effect } from "@preact/signals";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "./base/preference_keys";
 import { memoryPreferences } from "./platform/testing/preferences";
 import { LocalRepository } from "./repository/shared";
 import { testServices, testThemeNotifier } from "./testing/services";
-import { baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
-import { getAccentByTheme } from "./theme_notifier";
+import { type AppTheme, baseTheme, greenTheme, greyTheme, orangeTheme, purpleTheme } from "./theme";
+import { getAccentByTheme, ThemeNotifier } from "./theme_notifier";
 import { ColorUtils } from "./util/color";
 
 let prefs: ReturnType<typeof memoryPreferences>;
@@ -13,6 +14,21 @@ beforeEach(() => {
   prefs = memoryPreferences();
   services = testServices({ store: prefs });
 });
+
+// Every theme an effect reading the notifier saw, the first one included; stopped after the test.
+const stops: Array<() => void> = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+function watch(notifier: ThemeNotifier): AppTheme[] {
+  const heard: AppTheme[] = [];
+  stops.push(
+    effect(() => {
+      heard.push(notifier.current.value);
+    }),
+  );
+  return heard;
+}
 
 async function storedTheme() {
   await Promise.resolve();
@@ -26,23 +42,20 @@ describe("ThemeNotifier.changeTheme", () => {
     ["theme_2", purpleTheme],
     ["theme_3", greyTheme],
     ["theme_0", orangeTheme],
-  ])("%s is stored, applied and notified", async (id, theme) => {
-    const notifier = testThemeNotifier(services);
-    const listener = vi.fn();
-    notifier.addListener(listener);
+  ])("%s is stored, applied and heard by what reads the theme", async (id, theme) => {
+    const notifier = testThemeNotifier(services, theme === orangeTheme ? greyTheme : orangeTheme);
+    const heard = watch(notifier);
     notifier.changeTheme(id);
     expect(notifier.currentTheme).toBe(theme);
-    expect(notifier.current.value).toBe(theme);
-    expect(listener).toHaveBeenCalledTimes(1);
+    expect(heard.slice(1)).toEqual([theme]);
     expect(await storedTheme()).toBe(id);
   });
 
-  it("notifies again when the id is already current", async () => {
+  it("stores the id again when it is already current, and redraws nothing", async () => {
     const notifier = testThemeNotifier(services, purpleTheme);
-    const listener = vi.fn();
-    notifier.addListener(listener);
+    const heard = watch(notifier);
     notifier.changeTheme("theme_2");
-    expect(listener).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([purpleTheme]);
     expect(await storedTheme()).toBe("theme_2");
   });
 
@@ -50,15 +63,27 @@ describe("ThemeNotifier.changeTheme", () => {
     "stores %j but neither applies nor notifies",
     async (id) => {
       const notifier = testThemeNotifier(services, greenTheme);
-      const listener = vi.fn();
-      notifier.addListener(listener);
+      const heard = watch(notifier);
       notifier.changeTheme(id);
       expect(notifier.currentTheme).toBe(greenTheme);
-      expect(listener).not.toHaveBeenCalled();
+      expect(heard).toEqual([greenTheme]);
       expect(await storedTheme()).toBe(id);
       expect(await new LocalRepository(services).getTheme()).toBe(id);
     },
   );
+
+  it("applies the theme when it could not be stored, and reports the failure where it was told", async () => {
+    const reports: string[] = [];
+    const notifier = new ThemeNotifier(
+      async () => {
+        throw new Error("store full");
+      },
+      (error, context) => reports.push(`${context}: ${(error as Error).message}`),
+    );
+    notifier.changeTheme("theme_1");
+    expect(notifier.current.value).toBe(greenTheme);
+    await vi.waitFor(() => expect(reports).toEqual(["Storing the theme: store full"]));
+  });
 
   it("stores the last of quick changes", async () => {
     const notifier = testThemeNotifier(services);

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   defaultServiceSettings,
   parseSensitivity,
-  readAutoOffMinutes,
   readServiceSettings,
   type SettingsSource,
   sensitivityText,
+  settingEntry,
 } from "./service_settings";
 
 // A store of typed values that, like the preference store, refuses a read of the wrong type.
@@ -173,7 +173,7 @@ describe("readServiceSettings", () => {
   it("takes only the listed auto-off times", async () => {
     for (const minutes of [0, 1, 5, 15, 30]) {
       await store.values.set("auto_off_minutes", minutes);
-      expect(readAutoOffMinutes(store, report)).toBe(minutes);
+      expect(settingEntry("autoOffMinutes").read(store, report)).toBe(minutes);
     }
     expect(reported).toEqual([]);
   });

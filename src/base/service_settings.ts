@@ -1,8 +1,9 @@
 // The settings the flashlight service takes from the preference store and
-// the settings screen shows: their keys, defaults, stored forms and the one
-// rule by which a stored value is read. Both sides read through here, so
-// every stored value, sound or damaged, means the same to the screen as to
-// the service.
+// the settings screen shows, as one table: per setting its key, stored form,
+// default, range or choices, label and control, and the one rule by which a
+// stored value is read. The service, the settings screen and its state all
+// derive from the table, so every stored value, sound or damaged, means the
+// same to the screen as to the service, and a new setting is one more entry.
 
 import { type LightMode, lightModes, strobeSpeedMax, strobeSpeedMin } from "./light_pattern";
 import { PreferenceKeys } from "./preference_keys";
@@ -20,12 +21,18 @@ export interface SettingsSource {
   getString(key: string): string | undefined;
 }
 
+/** The writes a preference store takes. */
+export interface SettingsTarget {
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
 /** Hears a stored value that could not be used, with what was being read. */
-type SettingsReport = (error: unknown, context: string) => void;
+export type SettingsReport = (error: unknown, context: string) => void;
 
 export const sensitivityMin = 4;
 export const sensitivityMax = 11;
-const defaultSensitivity = 7;
 
 /** The auto-off choices in minutes, 0 meaning never. */
 export const autoOffChoices = [0, 1, 5, 15, 30] as const;
@@ -46,29 +53,160 @@ export interface ServiceSettings {
   readonly screenBrightness: number;
 }
 
-export const defaultServiceSettings: ServiceSettings = {
-  sensitivity: defaultSensitivity,
-  vibration: true,
-  proximity: true,
-  lightAtStart: false,
-  autoOffMinutes: 0,
-  lightMode: "steady",
-  strobeSpeed: 5,
-  screenColor: "white",
-  screenBrightness: screenBrightnessMax,
-};
+export type SettingName = keyof ServiceSettings;
 
-export const serviceSettingKeys: readonly string[] = [
-  PreferenceKeys.shakeSensitivity,
-  PreferenceKeys.vibrationEnabled,
-  PreferenceKeys.proximitySensor,
-  PreferenceKeys.lightAtStart,
-  PreferenceKeys.autoOffMinutes,
-  PreferenceKeys.lightMode,
-  PreferenceKeys.strobeSpeed,
-  PreferenceKeys.screenColor,
-  PreferenceKeys.screenBrightness,
-];
+/** The values a slider can take: `min` to `max` in steps of `step`. */
+export interface SettingRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+/**
+ * How a value is put in words, by message keys that the views look up:
+ * `template` fills "$value" with the number; `each` has one text per
+ * value; `count` has one for 0, one for 1 and one, filled, for more;
+ * `fixed` words are the same in every language.
+ */
+export type SettingWords<T> =
+  | { readonly kind: "template"; readonly key: string }
+  | { readonly kind: "each"; readonly keys: Readonly<Record<T & PropertyKey, string>> }
+  | { readonly kind: "count"; readonly zero: string; readonly one: string; readonly many: string }
+  | { readonly kind: "fixed"; readonly text: (value: T) => string };
+
+interface EntryOf<N extends SettingName> {
+  readonly name: N;
+  /** The preference key; stored keys and forms never change, so old installs read the same. */
+  readonly key: string;
+  /** How the store holds the value. */
+  readonly storedAs: "bool" | "int" | "text";
+  readonly default: ServiceSettings[N];
+  /** The message key of the row's label. */
+  readonly label: string;
+  /** The stored value, or the default (reported) where the stored one cannot be used. */
+  readonly read: (store: SettingsSource, report: SettingsReport) => ServiceSettings[N];
+  readonly write: (store: SettingsTarget, value: ServiceSettings[N]) => Promise<void>;
+}
+
+export interface SwitchEntry<N extends SettingName> extends EntryOf<N> {
+  readonly control: "switch";
+}
+
+export interface SliderEntry<N extends SettingName> extends EntryOf<N> {
+  readonly control: "slider";
+  readonly range: SettingRange;
+  readonly words: SettingWords<number>;
+}
+
+export interface ChoiceEntry<N extends SettingName> extends EntryOf<N> {
+  readonly control: "choice";
+  readonly choices: readonly ServiceSettings[N][];
+  readonly words: SettingWords<ServiceSettings[N]>;
+}
+
+/** One setting of the table; `control` tells which of them it is. */
+export type SettingEntry<N extends SettingName = SettingName> = {
+  [K in N]: SwitchEntry<K> | SliderEntry<K> | ChoiceEntry<K>;
+}[N];
+
+const context = (key: string) => `Reading setting "${key}"`;
+
+function readOr<T>(key: string, read: () => T | undefined, fallback: T, report: SettingsReport): T {
+  try {
+    return read() ?? fallback;
+  } catch (error) {
+    // A value of another type is some other writer's doing: the default stands in.
+    report(error, context(key));
+    return fallback;
+  }
+}
+
+type Names<N extends SettingName> = { readonly name: N; readonly key: string; readonly label: string };
+
+/** An on/off setting stored as a bool. */
+function switchEntry<N extends SettingName>(
+  names: Names<N>,
+  fallback: ServiceSettings[N] & boolean,
+): SwitchEntry<N> {
+  const { key } = names;
+  return {
+    ...names,
+    control: "switch",
+    storedAs: "bool",
+    default: fallback,
+    read: (store, report) => readOr(key, () => store.getBool(key), fallback, report) as ServiceSettings[N],
+    write: (store, value) => store.setBool(key, value as boolean),
+  };
+}
+
+/** A whole number within `range`; `subject` names it in the report of a value outside. */
+function wholeSlider<N extends SettingName>(
+  names: Names<N>,
+  fallback: ServiceSettings[N] & number,
+  range: SettingRange,
+  subject: string,
+  words: SettingWords<number>,
+): SliderEntry<N> {
+  const { key } = names;
+  const { min, max } = range;
+  return {
+    ...names,
+    control: "slider",
+    storedAs: "int",
+    default: fallback,
+    range,
+    words,
+    read: (store, report) => {
+      const value = readOr<number>(key, () => store.getInt(key), fallback, report);
+      if (value >= min && value <= max) return value as ServiceSettings[N];
+      report(
+        new RangeError(`${subject} ${value} lies outside ${min} to ${max}; using ${fallback}`),
+        context(key),
+      );
+      return fallback;
+    },
+    write: (store, value) => store.setInt(key, value as number),
+  };
+}
+
+/**
+ * One of `choices`, stored as text, or as a whole number when the choices
+ * are numbers. `subject` names a stored value that is none of them, and
+ * `fallbackName` the default, in the report.
+ */
+function choiceEntry<N extends SettingName>(
+  names: Names<N>,
+  fallback: ServiceSettings[N] & (string | number),
+  choices: readonly ServiceSettings[N][],
+  subject: (stored: string | number) => string,
+  fallbackName: string,
+  words: SettingWords<ServiceSettings[N]>,
+): ChoiceEntry<N> {
+  const { key } = names;
+  const storedAs = typeof fallback === "number" ? "int" : "text";
+  const readStored = (store: SettingsSource) =>
+    storedAs === "int" ? store.getInt(key) : store.getString(key);
+  return {
+    ...names,
+    control: "choice",
+    storedAs,
+    default: fallback,
+    choices,
+    words,
+    read: (store, report) => {
+      const stored = readOr<string | number>(key, () => readStored(store), fallback, report);
+      const choice = choices.find((choice) => choice === stored);
+      if (choice !== undefined) return choice;
+      report(
+        new RangeError(`${subject(stored)} is none of ${choices.join(", ")}; using ${fallbackName}`),
+        context(key),
+      );
+      return fallback;
+    },
+    write: (store, value) =>
+      typeof value === "number" ? store.setInt(key, value) : store.setString(key, String(value)),
+  };
+}
 
 /** The stored text of a step: the whole number with one decimal, as "7.0". */
 export function sensitivityText(value: number): string {
@@ -101,144 +239,126 @@ export function parseSensitivity(text: string): number | RangeError {
   return Math.round(value);
 }
 
-function readOr<T>(key: string, read: () => T | undefined, fallback: T, report: SettingsReport): T {
-  try {
-    return read() ?? fallback;
-  } catch (error) {
-    // A value of another type is some other writer's doing: the default stands in.
-    report(error, `Reading setting "${key}"`);
-    return fallback;
+/** The bubble label of a step, cut to a whole number; the same in every language. */
+export function sensitivityLabel(value: number): string {
+  switch (Math.trunc(value)) {
+    case 4:
+      return "Really Low";
+    case 5:
+    case 6:
+      return "Low";
+    case 8:
+    case 9:
+      return "Medium";
+    case 10:
+    case 11:
+      return "High";
+    default:
+      return "Default";
   }
 }
 
-export function readSensitivity(store: SettingsSource, report: SettingsReport): number {
+// The sensitivity is the one setting kept as decimal text, as the first
+// versions of the app stored it.
+function sensitivityEntry(): SliderEntry<"sensitivity"> {
   const key = PreferenceKeys.shakeSensitivity;
-  const text = readOr(key, () => store.getString(key), undefined, report);
-  if (text === undefined) return defaultSensitivity;
-  const step = parseSensitivity(text);
-  if (typeof step === "number") return step;
-  report(new RangeError(`${step.message}; using ${defaultSensitivity}`), `Reading setting "${key}"`);
-  return defaultSensitivity;
+  const fallback = 7;
+  return {
+    name: "sensitivity",
+    key,
+    label: "sensitivityLabel",
+    control: "slider",
+    storedAs: "text",
+    default: fallback,
+    range: { min: sensitivityMin, max: sensitivityMax, step: 1 },
+    words: { kind: "fixed", text: sensitivityLabel },
+    read: (store, report) => {
+      const text = readOr<string | undefined>(key, () => store.getString(key), undefined, report);
+      if (text === undefined) return fallback;
+      const step = parseSensitivity(text);
+      if (typeof step === "number") return step;
+      report(new RangeError(`${step.message}; using ${fallback}`), context(key));
+      return fallback;
+    },
+    write: (store, value) => store.setString(key, sensitivityText(value)),
+  };
 }
 
-export function readVibration(store: SettingsSource, report: SettingsReport): boolean {
-  const key = PreferenceKeys.vibrationEnabled;
-  return readOr(key, () => store.getBool(key), defaultServiceSettings.vibration, report);
+/** Every setting, in the order of the settings screen's rows. */
+export const settingsTable = [
+  switchEntry({ name: "proximity", key: PreferenceKeys.proximitySensor, label: "proximityLabel" }, true),
+  switchEntry({ name: "vibration", key: PreferenceKeys.vibrationEnabled, label: "vibrationLabel" }, true),
+  sensitivityEntry(),
+  switchEntry({ name: "lightAtStart", key: PreferenceKeys.lightAtStart, label: "lightAtStartLabel" }, false),
+  choiceEntry(
+    { name: "autoOffMinutes", key: PreferenceKeys.autoOffMinutes, label: "autoOffLabel" },
+    0,
+    autoOffChoices,
+    (minutes) => `Auto-off after ${minutes} minutes`,
+    "never",
+    { kind: "count", zero: "autoOffNever", one: "autoOffMinute", many: "autoOffMinutes" },
+  ),
+  choiceEntry(
+    { name: "lightMode", key: PreferenceKeys.lightMode, label: "lightModeLabel" },
+    "steady",
+    lightModes,
+    (text) => `Light mode ${JSON.stringify(text)}`,
+    "steady",
+    {
+      kind: "each",
+      keys: {
+        steady: "lightModeSteady",
+        sos: "lightModeSos",
+        beacon: "lightModeBeacon",
+        strobe: "lightModeStrobe",
+      },
+    },
+  ),
+  wholeSlider(
+    { name: "strobeSpeed", key: PreferenceKeys.strobeSpeed, label: "strobeSpeedLabel" },
+    5,
+    { min: strobeSpeedMin, max: strobeSpeedMax, step: 1 },
+    "Strobe speed",
+    { kind: "template", key: "strobeSpeedValue" },
+  ),
+  choiceEntry(
+    { name: "screenColor", key: PreferenceKeys.screenColor, label: "screenColorLabel" },
+    "white",
+    screenColors,
+    (text) => `Screen colour ${JSON.stringify(text)}`,
+    "white",
+    { kind: "each", keys: { white: "screenColorWhite", warm: "screenColorWarm", red: "screenColorRed" } },
+  ),
+  wholeSlider(
+    { name: "screenBrightness", key: PreferenceKeys.screenBrightness, label: "screenBrightnessLabel" },
+    screenBrightnessMax,
+    { min: screenBrightnessMin, max: screenBrightnessMax, step: 10 },
+    "Screen brightness",
+    { kind: "template", key: "screenBrightnessValue" },
+  ),
+] as const satisfies readonly SettingEntry[];
+
+type TableEntry = (typeof settingsTable)[number];
+
+/** The table's entry of `name`, with its control. */
+export function settingEntry<N extends SettingName>(name: N): Extract<TableEntry, { name: N }> {
+  const entry = settingsTable.find((entry) => entry.name === name);
+  if (entry === undefined) throw new Error(`The settings table has no entry "${name}"`);
+  return entry as Extract<TableEntry, { name: N }>;
 }
 
-export function readProximity(store: SettingsSource, report: SettingsReport): boolean {
-  const key = PreferenceKeys.proximitySensor;
-  return readOr(key, () => store.getBool(key), defaultServiceSettings.proximity, report);
-}
+export const defaultServiceSettings: ServiceSettings = Object.fromEntries(
+  settingsTable.map((entry) => [entry.name, entry.default]),
+) as unknown as ServiceSettings;
 
-export function readLightAtStart(store: SettingsSource, report: SettingsReport): boolean {
-  const key = PreferenceKeys.lightAtStart;
-  return readOr(key, () => store.getBool(key), defaultServiceSettings.lightAtStart, report);
-}
+export const serviceSettingKeys: readonly string[] = settingsTable.map((entry) => entry.key);
 
-export function readAutoOffMinutes(store: SettingsSource, report: SettingsReport): AutoOffMinutes {
-  const key = PreferenceKeys.autoOffMinutes;
-  const minutes = readOr<number>(key, () => store.getInt(key), defaultServiceSettings.autoOffMinutes, report);
-  const choice = autoOffChoices.find((choice) => choice === minutes);
-  if (choice !== undefined) return choice;
-  report(
-    new RangeError(`Auto-off after ${minutes} minutes is none of ${autoOffChoices.join(", ")}; using never`),
-    `Reading setting "${key}"`,
-  );
-  return defaultServiceSettings.autoOffMinutes;
-}
-
-/** A stored text that must be one of `choices`; anything else is reported and the default stands in. */
-function readChoice<T extends string>(
-  store: SettingsSource,
-  key: string,
-  choices: readonly T[],
-  fallback: T,
-  what: string,
-  report: SettingsReport,
-): T {
-  const text = readOr(key, () => store.getString(key), fallback, report);
-  const choice = choices.find((c) => c === text);
-  if (choice !== undefined) return choice;
-  report(
-    new RangeError(`${what} ${JSON.stringify(text)} is none of ${choices.join(", ")}; using ${fallback}`),
-    `Reading setting "${key}"`,
-  );
-  return fallback;
-}
-
-/** A stored whole number within `min` to `max`; anything else is reported and the default stands in. */
-function readWhole(
-  store: SettingsSource,
-  key: string,
-  [min, max]: readonly [number, number],
-  fallback: number,
-  what: string,
-  report: SettingsReport,
-): number {
-  const value = readOr<number>(key, () => store.getInt(key), fallback, report);
-  if (value >= min && value <= max) return value;
-  report(
-    new RangeError(`${what} ${value} lies outside ${min} to ${max}; using ${fallback}`),
-    `Reading setting "${key}"`,
-  );
-  return fallback;
+export function readServiceSettings(store: SettingsSource, report: SettingsReport): ServiceSettings {
+  return Object.fromEntries(
+    settingsTable.map((entry) => [entry.name, entry.read(store, report)]),
+  ) as unknown as ServiceSettings;
 }
 
 export function readLightMode(store: SettingsSource, report: SettingsReport): LightMode {
-  return readChoice(
-    store,
-    PreferenceKeys.lightMode,
-    lightModes,
-    defaultServiceSettings.lightMode,
-    "Light mode",
-    report,
-  );
-}
-
-export function readStrobeSpeed(store: SettingsSource, report: SettingsReport): number {
-  return readWhole(
-    store,
-    PreferenceKeys.strobeSpeed,
-    [strobeSpeedMin, strobeSpeedMax],
-    defaultServiceSettings.strobeSpeed,
-    "Strobe speed",
-    report,
-  );
-}
-
-export function readScreenColor(store: SettingsSource, report: SettingsReport): ScreenColor {
-  return readChoice(
-    store,
-    PreferenceKeys.screenColor,
-    screenColors,
-    defaultServiceSettings.screenColor,
-    "Screen colour",
-    report,
-  );
-}
-
-export function readScreenBrightness(store: SettingsSource, report: SettingsReport): number {
-  return readWhole(
-    store,
-    PreferenceKeys.screenBrightness,
-    [screenBrightnessMin, screenBrightnessMax],
-    defaultServiceSettings.screenBrightness,
-    "Screen brightness",
-    report,
-  );
-}
-
-export function readServiceSettings(store: SettingsSource, report: SettingsReport): ServiceSettings {
-  return {
-    sensitivity: readSensitivity(store, report),
-    vibration: readVibration(store, report),
-    proximity: readProximity(store, report),
-    lightAtStart: readLightAtStart(store, report),
-    autoOffMinutes: readAutoOffMinutes(store, report),
-    lightMode: readLightMode(store, report),
-    strobeSpeed: readStrobeSpeed(store, report),
-    screenColor: readScreenColor(store, report),
-    screenBrightness: readScreenBrightness(store, report),
-  };
+  return settingEntry("lightMode").read(store, report);
 }

@@ -41,5 +41,9 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
 
 /** A theme holder that stores the chosen id through `services`, as the app's does. */
 export function testThemeNotifier(services: Services, initial?: AppTheme): ThemeNotifier {
-  return new ThemeNotifier((themeId) => new LocalRepository(services).setTheme(themeId), initial);
+  return new ThemeNotifier(
+    (themeId) => new LocalRepository(services).setTheme(themeId),
+    services.reportError,
+    initial,
+  );
 }

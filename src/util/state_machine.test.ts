@@ -1,5 +1,5 @@
+import { effect } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
-import { setErrorSink } from "../platform/error_report";
 import { StateMachine, type ValueState } from "./state_machine";
 
 class Count implements ValueState<Count> {
@@ -37,8 +37,8 @@ class Unhandled extends CountEvent {
 
 class Counter extends StateMachine<CountEvent, Count> {
   readonly started: number[] = [];
-  constructor() {
-    super("Tally", new Count(0));
+  constructor(report: (error: unknown, context: string) => void = failOnReport) {
+    super("Tally", new Count(0), report);
     this.on(SetTo, (event, publish) => publish(new Count(event.value)));
     this.on(SetLater, async (event, publish) => {
       this.started.push(event.value);
@@ -54,6 +54,10 @@ class Counter extends StateMachine<CountEvent, Count> {
   registerAgain(): void {
     this.on(SetTo, () => undefined);
   }
+}
+
+function failOnReport(error: unknown, context: string): void {
+  throw new Error(`${context} failed: ${String(error)}`);
 }
 
 function deferred() {
@@ -97,6 +101,28 @@ describe("StateMachine", () => {
     expect(machine.state.value).toBe(1);
   });
 
+  it("publishes into its signal, so a reader sees each state, the last to publish winning, until close", async () => {
+    const machine = new Counter();
+    const read: number[] = [];
+    const stop = effect(() => {
+      read.push(machine.current.value.value);
+    });
+    const first = deferred();
+    const second = deferred();
+    machine.add(new SetLater(1, first.promise));
+    machine.add(new SetLater(2, second.promise));
+    second.resolve();
+    await second.promise;
+    first.resolve();
+    await first.promise;
+    await Promise.resolve();
+    machine.close();
+    machine.add(new SetTo(3));
+    stop();
+    expect(read).toEqual([0, 2, 1]);
+    expect(machine.current.value).toBe(machine.state);
+  });
+
   it("publishes a state equal to the current one only when nothing was published yet", () => {
     const machine = new Counter();
     const seen = watch(machine);
@@ -130,11 +156,9 @@ describe("StateMachine", () => {
     ["after waiting", true],
   ])("sends a handler that fails %s to the error report and goes on", async (_when, afterWait) => {
     const reports: string[] = [];
-    const restore = setErrorSink((_error, context) => reports.push(context));
-    const machine = new Counter();
+    const machine = new Counter((_error, context) => reports.push(context));
     machine.add(new Fail(afterWait));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    restore();
     // The names given, not the class names, which a minified build renames.
     expect(reports).toEqual(["Tally handling Failing"]);
     machine.add(new SetTo(2));
@@ -142,8 +166,7 @@ describe("StateMachine", () => {
   });
 
   it("keeps publishing to the other listeners when one throws, and stops for one that left", () => {
-    const restore = setErrorSink(() => undefined);
-    const machine = new Counter();
+    const machine = new Counter(() => undefined);
     machine.subscribe(() => {
       throw new Error("listener broke");
     });
@@ -153,7 +176,6 @@ describe("StateMachine", () => {
     machine.add(new SetTo(1));
     unsubscribe();
     machine.add(new SetTo(2));
-    restore();
     expect(seen).toEqual([1, 2]);
     expect(leaving).toHaveBeenCalledTimes(1);
   });

@@ -1,9 +1,11 @@
-// A small event-driven state machine: one current state, listeners that hear
-// each new state, and one handler per event kind. Each event starts its
-// handler the moment it is added, so handlers that wait overlap; whichever
-// publishes last sets the state.
+// A small event-driven state machine: one current state, published into a
+// signal that views read and to listeners that hear each new state, and one
+// handler per event kind. Each event starts its handler the moment it is
+// added, so handlers that wait overlap; whichever publishes last sets the
+// state.
 
-import { reportError } from "../platform/error_report";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { ErrorSink } from "../platform/error_report";
 
 /** A state that says itself when another one holds the same values. */
 export interface ValueState<S> {
@@ -32,22 +34,27 @@ function eventNameOf(event: object): string {
 }
 
 export abstract class StateMachine<E extends object, S extends ValueState<S>> {
-  private current: S;
-  private published = false;
+  private readonly published: Signal<S>;
+  /** The current state; a view that reads its `value` redraws with each new one. */
+  readonly current: ReadonlySignal<S>;
+  private hasPublished = false;
   private closed = false;
   private readonly listeners = new Set<StateListener<S>>();
   private readonly handlers = new Map<EventKind<E>, Registration<E, S>>();
 
-  /** `name` names the machine in error lines. */
+  /** `name` names the machine in the lines it sends `report`: failed handlers and listeners. */
   constructor(
     private readonly name: string,
     initial: S,
+    private readonly report: ErrorSink,
   ) {
-    this.current = initial;
+    this.published = signal(initial);
+    this.current = this.published;
   }
 
+  /** The current state, read without subscribing. */
   get state(): S {
-    return this.current;
+    return this.published.peek();
   }
 
   get isClosed(): boolean {
@@ -70,9 +77,9 @@ export abstract class StateMachine<E extends object, S extends ValueState<S>> {
     const context = `${this.name} handling ${registration.name}`;
     try {
       const running = registration.handler(event, (state) => this.publish(state));
-      if (running instanceof Promise) running.catch((error: unknown) => reportError(error, context));
+      if (running instanceof Promise) running.catch((error: unknown) => this.report(error, context));
     } catch (error) {
-      reportError(error, context);
+      this.report(error, context);
     }
   }
 
@@ -93,14 +100,14 @@ export abstract class StateMachine<E extends object, S extends ValueState<S>> {
   // state, so a first load always reaches the listeners.
   private publish(state: S): void {
     if (this.closed) return;
-    if (this.published && state.equals(this.current)) return;
-    this.current = state;
-    this.published = true;
+    if (this.hasPublished && state.equals(this.state)) return;
+    this.published.value = state;
+    this.hasPublished = true;
     for (const listener of [...this.listeners]) {
       try {
         listener(state);
       } catch (error) {
-        reportError(error, `${this.name} state listener`);
+        this.report(error, `${this.name} state listener`);
       }
     }
   }

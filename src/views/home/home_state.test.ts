@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { eventSink, setMethodCallHandler } from "../../platform/channel";
-import { setErrorSink } from "../../platform/error_report";
 import { MemoryStorage, memoryPreferences, windowPreferences } from "../../platform/testing/preferences";
+import * as shakeService from "../../service/shake_service";
 
 const { channel: shakeServiceChannel, torchStateStream: flashStateStream } = FlashlightProtocol;
 
@@ -28,20 +28,17 @@ class FakeService {
 
 let service: FakeService;
 let reports: Array<[unknown, string]>;
-let restoreSink: () => void;
 let prefs: ReturnType<typeof memoryPreferences>;
 
 beforeEach(() => {
   prefs = memoryPreferences();
   service = new FakeService();
   reports = [];
-  restoreSink = setErrorSink((error, context) => reports.push([error, context]));
 });
 const created: HomeState[] = [];
 afterEach(() => {
   for (const state of created.splice(0)) state.dispose();
   service.unregister();
-  restoreSink();
 });
 
 function home(overrides: Partial<ConstructorParameters<typeof HomeState>[0]> = {}) {
@@ -50,6 +47,10 @@ function home(overrides: Partial<ConstructorParameters<typeof HomeState>[0]> = {
     showDialogs: async () => undefined,
     rewardsStoreReady: async () => undefined,
     hasUnclaimedRewards: async () => false,
+    service: shakeService,
+    earlyTorchTap: () => false,
+    shellLight: () => () => undefined,
+    reportError: (error, context) => reports.push([error, context]),
     ...overrides,
   });
   created.push(state);

@@ -2,10 +2,9 @@
 
 import { signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { reportError, unawaited } from "../../platform/error_report";
-import { adoptShellLight, takeEarlyTorchTap } from "../../platform/startup/early_tap";
+import { type ErrorSink, unawaited } from "../../platform/error_report";
 import { type PreferenceStore, readOrAbsent } from "../../platform/storage/preferences";
-import * as shakeService from "../../service/shake_service";
+import type * as shakeService from "../../service/shake_service";
 
 export interface HomeDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
@@ -14,11 +13,13 @@ export interface HomeDependencies {
   /** Resolves once the rewards store may be read. */
   readonly rewardsStoreReady: () => Promise<void>;
   readonly hasUnclaimedRewards: () => Promise<boolean>;
-  readonly service?: typeof shakeService;
+  /** The app's side of the flashlight service. */
+  readonly service: typeof shakeService;
   /** Whether taps on the app shell's torch, before this screen was there, left the light wanted on. */
-  readonly earlyTorchTap?: () => boolean;
+  readonly earlyTorchTap: () => boolean;
   /** Takes over the screen light the document lit for that tap: `onTap` hears its taps; returns its removal. */
-  readonly shellLight?: (onTap: () => void) => () => void;
+  readonly shellLight: (onTap: () => void) => () => void;
+  readonly reportError: ErrorSink;
 }
 
 export class HomeState {
@@ -30,7 +31,6 @@ export class HomeState {
   /** What the service last reported, through an answer or an event. */
   private reported = false;
   private rewardsCheckStarted = false;
-  private readonly service: typeof shakeService;
   private unsubscribe: (() => void) | undefined;
   private stopHearing: (() => void) | undefined;
 
@@ -40,24 +40,26 @@ export class HomeState {
    * should wait for no frame.
    */
   constructor(private readonly deps: HomeDependencies) {
-    this.service = deps.service ?? shakeService;
-    if ((deps.earlyTorchTap ?? takeEarlyTorchTap)()) {
+    const { reportError } = deps;
+    if (deps.earlyTorchTap()) {
       // The document's light stays until the service has answered, by then
       // with its own light on, or off for good: never a moment unlit, never
       // two lights left. A tap on it meanwhile is a tap on the light.
-      const removeShellLight = (deps.shellLight ?? adoptShellLight)(() =>
-        unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the shell's light"),
+      const removeShellLight = deps.shellLight(() =>
+        unawaited(this._toggleFlashlight(), "Toggling the torch for a tap on the shell's light", reportError),
       );
       unawaited(
         this._toggleFlashlight().finally(removeShellLight),
         "Toggling the torch for a tap on the app shell",
+        reportError,
       );
     }
   }
 
   /** The first show: hear the torch state, then start or stop the service as stored. */
   firstShow(): Promise<void> {
-    this.unsubscribe = this.service.listenToFlashState(
+    const { reportError } = this.deps;
+    this.unsubscribe = this.deps.service.listenToFlashState(
       (event) => {
         if (typeof event === "boolean") this.report(event);
         else
@@ -80,7 +82,7 @@ export class HomeState {
       this.stopHearing = prefs.subscribe((key) => {
         if (key !== PreferenceKeys.shakeConfiguration || storedShake() === this.shakeEnabled.value) return;
         this.shakeEnabled.value = storedShake();
-        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch");
+        unawaited(this.switchService(this.shakeEnabled.value), "Following the Shake switch", reportError);
       });
       await this.switchService(this.shakeEnabled.value);
     })();
@@ -91,7 +93,7 @@ export class HomeState {
     try {
       await this.deps.showDialogs();
     } catch (error) {
-      reportError(error, "Battery-optimisation prompts");
+      this.deps.reportError(error, "Battery-optimisation prompts");
       return;
     }
     this.rewardsCheckStarted = true;
@@ -118,6 +120,7 @@ export class HomeState {
     unawaited(
       prefs.then((store) => store.setBool(PreferenceKeys.shakeConfiguration, value)),
       "Storing the Shake switch",
+      this.deps.reportError,
     );
     this.shakeEnabled.value = value;
     await this.switchService(value);
@@ -132,7 +135,7 @@ export class HomeState {
     this.flashOn.value = !this.flashOn.value;
     let answer: unknown;
     try {
-      answer = await this.service.toggleFlash();
+      answer = await this.deps.service.toggleFlash();
     } catch (error) {
       this.flashOn.value = this.reported;
       throw error;
@@ -155,8 +158,9 @@ export class HomeState {
   }
 
   private async switchService(on: boolean): Promise<void> {
+    const { service, reportError } = this.deps;
     try {
-      await (on ? this.service.startService() : this.service.stopService());
+      await (on ? service.startService() : service.stopService());
     } catch (error) {
       reportError(error, on ? "Starting the shake service" : "Stopping the shake service");
     }

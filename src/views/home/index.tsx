@@ -6,6 +6,8 @@ import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
 import { onStoreTakenBack } from "../../platform/box/access";
 import { reportError, unawaited } from "../../platform/error_report";
+import { adoptShellLight, takeEarlyTorchTap } from "../../platform/startup/early_tap";
+import * as shakeService from "../../service/shake_service";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { showBatteryOptimization } from "../battery_optimization";
@@ -29,6 +31,10 @@ export function FlashlightScreen() {
         showDialogs: () => showBatteryOptimization(services.batterySettings),
         rewardsStoreReady: () => services.gate.openingRecorded.promise,
         hasUnclaimedRewards: services.hasUnclaimedRewards,
+        service: shakeService,
+        earlyTorchTap: takeEarlyTorchTap,
+        shellLight: adoptShellLight,
+        reportError: services.reportError,
       }),
   );
 

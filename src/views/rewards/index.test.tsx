@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RewardModel } from "../../model/reward";
 import type { FakeRewardedAdProvider } from "../../platform/ads/fake_ads";
 import type { BoxAvailability } from "../../platform/box/access";
-import { setErrorSink } from "../../platform/error_report";
 import type { RewardsRepository } from "../../repository/rewards";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { reward, rewardsTestServices } from "../../testing/rewards";
@@ -17,19 +16,19 @@ let app: TestApp;
 let ads: FakeRewardedAdProvider;
 let rewards: RewardsRepository;
 let reports: string[];
-let restoreSink: () => void;
 
 beforeEach(() => {
   const fixture = rewardsTestServices();
   ({ ads, rewards } = fixture);
   reports = [];
-  restoreSink = setErrorSink((error, context) => reports.push(`${context}: ${(error as Error).message}`));
-  app = createTestApp(fixture.services);
+  app = createTestApp({
+    ...fixture.services,
+    reportError: (error, context) => reports.push(`${context}: ${(error as Error).message}`),
+  });
 });
 
 afterEach(() => {
   cleanup();
-  restoreSink();
   expect(reports).toEqual([]);
 });
 

@@ -7,7 +7,6 @@ import { useS, useServices, useTheme } from "../root/app_context";
 import { BadgesList } from "./badge_list";
 import { RewardsBloc } from "./bloc/rewards_bloc";
 import { CollectReward, LoadAd, LoadRewards } from "./bloc/rewards_event";
-import type { RewardsState } from "./bloc/rewards_state";
 import { ListItem } from "./list_item";
 import { completedRowFlags, pendingRowFlags, type RowFlags } from "./reward_row";
 import "./rewards.css";
@@ -22,11 +21,9 @@ export function RewardsScreen() {
   const services = useServices();
   const { gate, boxAvailability } = services;
   const [bloc] = useState(() => new RewardsBloc(services));
-  const [state, setState] = useState<RewardsState>(bloc.state);
   const [selectedTab, setSelectedTab] = useState(0);
 
   useEffect(() => {
-    const unsubscribe = bloc.subscribe(setState);
     // The store is readable, seeded and counts this day's opening only once
     // the start-up sequence has got that far; after start-up this is the
     // next moment. A failed start-up still loads whatever the store holds.
@@ -38,7 +35,6 @@ export function RewardsScreen() {
     const stopReloading = onStoreTakenBack(boxAvailability, loadAfterStartup);
     return () => {
       stopReloading();
-      unsubscribe();
       bloc.close();
     };
   }, [bloc, gate, boxAvailability]);
@@ -48,6 +44,7 @@ export function RewardsScreen() {
     bloc.add(new LoadAd());
   };
   const collect = (reward: RewardModel) => bloc.add(new CollectReward(reward));
+  const state = bloc.current.value;
   const storeState = boxAvailability.value.state;
   const storeNotice =
     storeState === "unsupported"

@@ -8,7 +8,6 @@ import { BoxStore, MemoryFileSystem } from "../../box";
 import { concat, frame, undecodableFrames } from "../../box/testing/fixtures";
 import { S } from "../../messages/l10n";
 import type { RewardsRecovery } from "../../model/recovery";
-import { setErrorSink } from "../../platform/error_report";
 import { rewardsAssetPath } from "../../repository/rewards";
 import { createTestApp, withApp } from "../../testing/app_providers";
 import { reward, rewardsTestServices, testBadgeList } from "../../testing/rewards";
@@ -20,15 +19,14 @@ const none: RewardsRecovery = { themes: false, badges: false, progress: false };
 const line = () => screen.queryByRole("status");
 
 let reports: string[];
-let restoreSink: () => void;
+const reportError = (error: unknown, context: string) =>
+  reports.push(`${context}: ${(error as Error).message}`);
 beforeEach(() => {
   reports = [];
-  restoreSink = setErrorSink((error, context) => reports.push(`${context}: ${(error as Error).message}`));
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(async () => {
   cleanup();
-  restoreSink();
   await S.load({ languageCode: "en" });
 });
 
@@ -67,7 +65,7 @@ describe("the rewards page after a box was set aside", () => {
   it("says nothing of it on an ordinary start", async () => {
     const fixture = rewardsTestServices();
     await fixture.rewards.write(1, reward(1).toMap());
-    const app = createTestApp(fixture.services);
+    const app = createTestApp({ ...fixture.services, reportError });
     app.services.gate.openingRecorded.resolve();
     render(withApp(app, <RewardsScreen />));
     await vi.waitFor(() => expect(document.querySelectorAll(".reward-row").length).toBeGreaterThan(0));
@@ -75,7 +73,7 @@ describe("the rewards page after a box was set aside", () => {
   });
 
   it("shows the line as soon as start-up sets the box aside, while the page is open", async () => {
-    const app = createTestApp(rewardsTestServices().services);
+    const app = createTestApp({ ...rewardsTestServices().services, reportError });
     render(withApp(app, <RewardsScreen />));
     expect(line()).toBeNull();
     (app.services.gate.rewardsSetAside as Signal<RewardsRecovery | undefined>).value = {
@@ -102,6 +100,7 @@ describe("the rewards page after a box was set aside", () => {
       const fixture = rewardsTestServices();
       const app = createTestApp({
         ...fixture.services,
+        reportError,
         boxStore: async () => store,
         assets: async (path) => {
           if (path === rewardsAssetPath) return asset;

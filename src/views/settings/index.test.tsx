@@ -3,7 +3,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
-import { setErrorSink } from "../../platform/error_report";
 import { FakeMotion } from "../../platform/flashlight/testing/fakes";
 import type { PreferenceStore } from "../../platform/storage/preferences";
 import { MemoryStorage, memoryPreferences } from "../../platform/testing/preferences";
@@ -24,20 +23,19 @@ vi.mock("../../platform/flashlight/motion", () => ({ browserMotion: () => pageMo
 const writes = () => storage.writes.map((write) => write.replace(/^test\./, ""));
 
 let app: TestApp;
+// Every failure the page reports, as "context: message".
+const record = (error: unknown, context: string) => reported.push(`${context}: ${(error as Error).message}`);
 let storage: MemoryStorage;
 let store: PreferenceStore;
 let reported: string[];
-let restoreSink: () => void;
 
 beforeEach(() => {
-  app = createTestApp();
-  app.services.gate.openingRecorded.resolve();
   reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
+  app = createTestApp({ reportError: record });
+  app.services.gate.openingRecorded.resolve();
 });
 afterEach(() => {
   cleanup();
-  restoreSink();
   vi.restoreAllMocks();
   vi.mocked(askCameraPermission).mockClear();
   pageMotion.current = null;
@@ -57,7 +55,7 @@ function open(stored: Record<string, string> = {}, themes: Promise<string[]> = P
   for (const [key, raw] of Object.entries(stored)) storage.items.set(`test.${key}`, raw);
   const opened = memoryPreferences(storage);
   store = opened;
-  app = createTestApp({ gate: app.services.gate, preferences: async () => opened });
+  app = createTestApp({ gate: app.services.gate, preferences: async () => opened, reportError: record });
   vi.spyOn(ThemesRepository, "getThemes").mockReturnValue(themes);
   render(withApp(app, <SettingsScreen />));
 }
@@ -123,13 +121,13 @@ describe("SettingsScreen load", () => {
     expect(slider().getAttribute("aria-valuenow")).toBe("7");
     expect(checked(vibration())).toBe("true");
     expect(reported).toEqual([
-      'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
       'Reading setting "vibration_enabled_configuration": Preference "vibration_enabled_configuration" holds a string, not a bool',
+      'Reading setting "shake_sensitivity_configuration": Preference "shake_sensitivity_configuration" holds a bool, not a string',
     ]);
   });
 
   it("lists the themes only once the start-up has filled the rewards store", async () => {
-    app = createTestApp();
+    app = createTestApp({ reportError: record });
     open({ vibration_enabled_configuration: "b:false" }, Promise.resolve(["theme_0", "theme_1"]));
     await vi.waitFor(() => expect(checked(vibration())).toBe("false"));
     expect(ThemesRepository.getThemes).not.toHaveBeenCalled();
@@ -138,7 +136,7 @@ describe("SettingsScreen load", () => {
   });
 
   it("lists the themes the store holds even when start-up could not record the opening", async () => {
-    app = createTestApp();
+    app = createTestApp({ reportError: record });
     app.services.gate.openingRecorded.reject(new Error("storing the count failed"));
     open({}, Promise.resolve(["theme_0", "theme_1"]));
     await vi.waitFor(() => expect(themeButtons()).toHaveLength(2));

@@ -1,19 +1,21 @@
+import { Fragment } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { type SettingEntry, type SettingWords, settingsTable } from "../../base/service_settings";
 import { CustomButton } from "../../common/custom_button";
 import { CustomScaffold } from "../../common/scaffold";
+import { SwitchSetting } from "../../common/switch";
 import { unawaited } from "../../platform/error_report";
 import { askCameraPermission } from "../../platform/flashlight/camera_permission";
 import { RewardsRepository } from "../../repository/rewards";
 import { ThemesRepository } from "../../repository/themes";
 import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
-import { AutoOffSelect } from "./auto_off_select";
-import { LightSettings } from "./light_settings";
+import { ChoiceSelect } from "./choice_select";
 import "./settings.css";
-import { SwitchSetting } from "../../common/switch";
+import { messageText, settingValueText } from "./setting_words";
 import { SettingsState } from "./settings_state";
 import { ShakeMeterRow } from "./shake_meter_view";
 import { ShareButton } from "./share_button";
-import { CustomSlider } from "./slider";
+import { RangeSlider } from "./slider";
 import { ThemeButton } from "./theme_button";
 
 /** The settings page: the flashlight service's settings, the shake meter, the theme buttons, sharing and close. */
@@ -36,12 +38,13 @@ export function SettingsScreen() {
           return ThemesRepository.getThemes(() => rewards.getRewards({ all: true }));
         },
         askCameraPermission: () => askCameraPermission(),
+        reportError: services.reportError,
       }),
   );
   useEffect(() => {
-    unawaited(state.load(), "Loading the settings");
-    return () => state.close();
-  }, [state]);
+    unawaited(state.load(), "Loading the settings", services.reportError);
+    return () => state.dispose();
+  }, [state, services]);
 
   return (
     <CustomScaffold
@@ -71,39 +74,77 @@ export function SettingsScreen() {
   );
 }
 
-// Each block reads only its own values, so a slider drag redraws the top block alone.
+// The rows of the settings table, each in its entry's control. Each row
+// reads only its own values, so a slider drag redraws its row alone.
 function ServiceSettings({ state }: { state: SettingsState }) {
-  const s = useS();
   return (
     <div class="settings-top">
-      <SwitchSetting
-        label={s.proximityLabel}
-        value={state.proximity.value}
-        onChanged={(value) => state._onProximityChanged(value)}
-      />
-      <SwitchSetting
-        label={s.vibrationLabel}
-        value={state.vibration.value}
-        onChanged={(value) => state._onVibrationChanged(value)}
-      />
-      <CustomSlider
-        label={s.sensitivityLabel}
-        value={state.sensitivity.value}
-        onChanged={(value) => state._onSensitivityChanged(value)}
-      />
-      <SwitchSetting
-        label={s.lightAtStartLabel}
-        value={state.lightAtStart.value}
-        onChanged={(value) => state._onLightAtStartChanged(value)}
-      />
-      <AutoOffSelect
-        value={state.autoOffMinutes.value}
-        onChanged={(minutes) => state._onAutoOffChanged(minutes)}
-      />
-      <ShakeMeterRow sensitivity={state.sensitivity.value} />
-      <LightSettings state={state} />
+      {settingsTable.map((entry) => (
+        <Fragment key={entry.name}>
+          {entry.name === "strobeSpeed" ? (
+            <StrobeSpeedRow entry={entry} state={state} />
+          ) : (
+            <SettingRow entry={entry} state={state} />
+          )}
+          {/* The phone's motion, against the threshold of the sensitivity above, closes the shake rows. */}
+          {entry.name === "autoOffMinutes" && <ShakeMeterRow sensitivity={state.values.sensitivity} />}
+        </Fragment>
+      ))}
     </div>
   );
+}
+
+// The strobe's speed is asked only for the strobe, and a screen light says it caps the speed.
+function StrobeSpeedRow({ entry, state }: { entry: SettingEntry<"strobeSpeed">; state: SettingsState }) {
+  const s = useS();
+  if (!state.strobeChosen.value) return null;
+  return (
+    <SettingRow
+      entry={entry}
+      state={state}
+      {...(state.screenGivesLight.value && { note: s.strobeScreenLimit })}
+    />
+  );
+}
+
+function SettingRow({ entry, state, note }: { entry: SettingEntry; state: SettingsState; note?: string }) {
+  const s = useS();
+  const label = messageText(s, entry.label);
+  switch (entry.control) {
+    case "switch":
+      return (
+        <SwitchSetting
+          label={label}
+          value={state.values[entry.name].value as boolean}
+          onChanged={(value) => state.change(entry.name, value)}
+        />
+      );
+    case "slider":
+      return (
+        <RangeSlider
+          label={label}
+          value={state.values[entry.name].value as number}
+          range={entry.range}
+          valueText={(value) => settingValueText(entry.words, value, s)}
+          {...(note !== undefined && { note })}
+          onChanged={(value) => state.change(entry.name, value)}
+        />
+      );
+    case "choice": {
+      const words = entry.words as SettingWords<string | number>;
+      return (
+        <ChoiceSelect<string | number>
+          label={label}
+          value={state.values[entry.name].value as string | number}
+          choices={(entry.choices as readonly (string | number)[]).map((choice) => ({
+            value: choice,
+            text: settingValueText(words, choice, s),
+          }))}
+          onChanged={(value) => state.change(entry.name, value as never)}
+        />
+      );
+    }
+  }
 }
 
 function ThemeRow({ state }: { state: SettingsState }) {

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { readServiceSettings } from "../../base/service_settings";
+import { readServiceSettings, sensitivityLabel } from "../../base/service_settings";
 import { shakeTuning } from "../../platform/flashlight/shake_detector";
 import type { PreferenceStore } from "../../platform/storage/preferences";
 import { memoryPreferences } from "../../platform/testing/preferences";
-import { sensitivityLabel } from "./sensitivity";
 
 describe("sensitivityLabel", () => {
   it.each([

@@ -1,26 +1,16 @@
-// The settings screen's values and handlers, apart from its drawing. One
-// instance lives for one opening of the screen.
+// The settings screen's model, apart from its drawing: one signal per entry
+// of the settings table, loaded, followed and stored by the table's own
+// rules. One instance lives for one opening of the screen.
 
-import { batch, signal } from "@preact/signals";
-import type { LightMode } from "../../base/light_pattern";
+import { batch, computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { PreferenceKeys } from "../../base/preference_keys";
-import type { ScreenColor } from "../../base/screen_light_look";
 import {
-  type AutoOffMinutes,
-  defaultServiceSettings,
-  readAutoOffMinutes,
-  readLightAtStart,
-  readLightMode,
-  readProximity,
-  readScreenBrightness,
-  readScreenColor,
-  readSensitivity,
-  readStrobeSpeed,
-  readVibration,
-  sensitivityText,
-  serviceSettingKeys,
+  type ServiceSettings,
+  type SettingName,
+  settingEntry,
+  settingsTable,
 } from "../../base/service_settings";
-import { reportError, unawaited } from "../../platform/error_report";
+import { type ErrorSink, unawaited } from "../../platform/error_report";
 import { screenGivesLight } from "../../platform/flashlight/torch_memory";
 import type { PreferenceStore } from "../../platform/storage/preferences";
 
@@ -29,50 +19,40 @@ export interface SettingsDependencies {
   readonly getThemes: () => Promise<readonly string[]>;
   /** Asks for the camera while the tap that switched on "light at start" is handled; never throws. */
   readonly askCameraPermission: () => Promise<void>;
+  readonly reportError: ErrorSink;
 }
+
+/** One signal per setting, holding the value the screen shows. */
+export type SettingValues = { readonly [N in SettingName]: Signal<ServiceSettings[N]> };
 
 type Write = (store: PreferenceStore) => Promise<void>;
 
 export class SettingsState {
-  readonly proximity = signal(defaultServiceSettings.proximity);
-  readonly vibration = signal(defaultServiceSettings.vibration);
-  readonly sensitivity = signal(defaultServiceSettings.sensitivity);
-  readonly lightAtStart = signal(defaultServiceSettings.lightAtStart);
-  readonly autoOffMinutes = signal<AutoOffMinutes>(defaultServiceSettings.autoOffMinutes);
-  readonly lightMode = signal<LightMode>(defaultServiceSettings.lightMode);
-  readonly strobeSpeed = signal(defaultServiceSettings.strobeSpeed);
-  readonly screenColor = signal<ScreenColor>(defaultServiceSettings.screenColor);
-  readonly screenBrightness = signal(defaultServiceSettings.screenBrightness);
+  readonly values: SettingValues;
   /** The light here is surely the screen light, whose strobe is capped. */
   readonly screenGivesLight = signal(false);
+  /** The strobe's speed means something only while the strobe is the mode. */
+  readonly strobeChosen: ReadonlySignal<boolean>;
   readonly themes = signal<readonly string[]>([]);
-  _sharedPreferences: PreferenceStore | undefined;
+  // The store once the stored values are shown; until then a change waits for it.
+  private readonly loaded = signal<PreferenceStore | undefined>(undefined);
   private storeRequest: Promise<PreferenceStore> | undefined;
   // Keys the user changed before the stored values arrived: the load must
   // not put the old value back over the new one.
   private readonly changedEarly = new Set<string>();
-  private stopHearing: (() => void) | undefined;
-  private closed = false;
+  private readonly stopFollowing: () => void;
 
-  /** Per stored key this page shows: how it takes the stored value in. */
-  private readonly readers: Readonly<Record<string, (store: PreferenceStore) => void>> = {
-    [PreferenceKeys.proximitySensor]: (store) => (this.proximity.value = readProximity(store, reportError)),
-    [PreferenceKeys.vibrationEnabled]: (store) => (this.vibration.value = readVibration(store, reportError)),
-    [PreferenceKeys.shakeSensitivity]: (store) =>
-      (this.sensitivity.value = readSensitivity(store, reportError)),
-    [PreferenceKeys.lightAtStart]: (store) =>
-      (this.lightAtStart.value = readLightAtStart(store, reportError)),
-    [PreferenceKeys.autoOffMinutes]: (store) =>
-      (this.autoOffMinutes.value = readAutoOffMinutes(store, reportError)),
-    [PreferenceKeys.lightMode]: (store) => (this.lightMode.value = readLightMode(store, reportError)),
-    [PreferenceKeys.strobeSpeed]: (store) => (this.strobeSpeed.value = readStrobeSpeed(store, reportError)),
-    [PreferenceKeys.screenColor]: (store) => (this.screenColor.value = readScreenColor(store, reportError)),
-    [PreferenceKeys.screenBrightness]: (store) =>
-      (this.screenBrightness.value = readScreenBrightness(store, reportError)),
-    [PreferenceKeys.torchProbe]: (store) => (this.screenGivesLight.value = screenGivesLight(store)),
-  };
-
-  constructor(private readonly deps: SettingsDependencies) {}
+  constructor(private readonly deps: SettingsDependencies) {
+    this.values = Object.fromEntries(
+      settingsTable.map((entry) => [entry.name, signal(entry.default)]),
+    ) as unknown as SettingValues;
+    this.strobeChosen = computed(() => this.values.lightMode.value === "strobe");
+    // From the load on, what another window of the app stores shows here too.
+    this.stopFollowing = effect(() => {
+      const store = this.loaded.value;
+      return store?.subscribe((key) => this.showStored(store, key));
+    });
+  }
 
   /**
    * Shows the stored settings, then the theme buttons, and from then on
@@ -81,81 +61,32 @@ export class SettingsState {
    */
   async load(): Promise<void> {
     const store = await this.store();
-    this._sharedPreferences = store;
     batch(() => {
-      for (const key of serviceSettingKeys) if (!this.changedEarly.has(key)) this.showStored(store, key);
+      for (const { key } of settingsTable) if (!this.changedEarly.has(key)) this.showStored(store, key);
       this.screenGivesLight.value = screenGivesLight(store);
+      this.loaded.value = store;
     });
-    if (!this.closed) this.stopHearing = store.subscribe((key) => this.showStored(store, key));
     try {
       this.themes.value = await this.deps.getThemes();
     } catch (error) {
-      reportError(error, "Listing the selectable themes");
+      this.deps.reportError(error, "Listing the selectable themes");
     }
   }
 
   /** The screen is gone: stored changes are no longer shown. */
-  close(): void {
-    this.closed = true;
-    this.stopHearing?.();
+  dispose(): void {
+    this.stopFollowing();
   }
 
-  _onProximityChanged(value: boolean): void {
-    this.proximity.value = value;
-    this.write(PreferenceKeys.proximitySensor, (store) =>
-      store.setBool(PreferenceKeys.proximitySensor, value),
-    );
-  }
-
-  _onVibrationChanged(value: boolean): void {
-    this.vibration.value = value;
-    this.write(PreferenceKeys.vibrationEnabled, (store) =>
-      store.setBool(PreferenceKeys.vibrationEnabled, value),
-    );
-  }
-
-  _onSensitivityChanged(value: number): void {
-    const text = sensitivityText(value);
-    this.sensitivity.value = value;
-    this.write(PreferenceKeys.shakeSensitivity, (store) =>
-      store.setString(PreferenceKeys.shakeSensitivity, text),
-    );
-  }
-
-  _onLightAtStartChanged(value: boolean): void {
-    this.lightAtStart.value = value;
-    this.write(PreferenceKeys.lightAtStart, (store) => store.setBool(PreferenceKeys.lightAtStart, value));
+  /** Shows `value` at once and stores it by the setting's entry. */
+  change<N extends SettingName>(name: N, value: ServiceSettings[N]): void {
+    const entry = settingEntry(name);
+    this.values[name].value = value;
+    this.write(entry.key, (store) => entry.write(store, value as never));
     // Asked now, within the tap: at the next start no tap is there to ask in.
-    if (value) unawaited(this.deps.askCameraPermission(), "Asking for the camera");
-  }
-
-  _onAutoOffChanged(minutes: AutoOffMinutes): void {
-    this.autoOffMinutes.value = minutes;
-    this.write(PreferenceKeys.autoOffMinutes, (store) =>
-      store.setInt(PreferenceKeys.autoOffMinutes, minutes),
-    );
-  }
-
-  _onLightModeChanged(mode: LightMode): void {
-    this.lightMode.value = mode;
-    this.write(PreferenceKeys.lightMode, (store) => store.setString(PreferenceKeys.lightMode, mode));
-  }
-
-  _onStrobeSpeedChanged(speed: number): void {
-    this.strobeSpeed.value = speed;
-    this.write(PreferenceKeys.strobeSpeed, (store) => store.setInt(PreferenceKeys.strobeSpeed, speed));
-  }
-
-  _onScreenColorChanged(color: ScreenColor): void {
-    this.screenColor.value = color;
-    this.write(PreferenceKeys.screenColor, (store) => store.setString(PreferenceKeys.screenColor, color));
-  }
-
-  _onScreenBrightnessChanged(brightness: number): void {
-    this.screenBrightness.value = brightness;
-    this.write(PreferenceKeys.screenBrightness, (store) =>
-      store.setInt(PreferenceKeys.screenBrightness, brightness),
-    );
+    if (name === "lightAtStart" && value === true) {
+      unawaited(this.deps.askCameraPermission(), "Asking for the camera", this.deps.reportError);
+    }
   }
 
   private store(): Promise<PreferenceStore> {
@@ -164,7 +95,13 @@ export class SettingsState {
   }
 
   private showStored(store: PreferenceStore, key: string): void {
-    this.readers[key]?.(store);
+    if (key === PreferenceKeys.torchProbe) {
+      this.screenGivesLight.value = screenGivesLight(store);
+      return;
+    }
+    const entry = settingsTable.find((entry) => entry.key === key);
+    if (entry === undefined) return;
+    (this.values[entry.name] as Signal<unknown>).value = entry.read(store, this.deps.reportError);
   }
 
   // With the store in hand the value in memory changes now, so the
@@ -172,12 +109,12 @@ export class SettingsState {
   // write waits for the store behind the load, in the order of the changes.
   private write(key: string, write: Write): void {
     const context = `Storing "${key}"`;
-    const store = this._sharedPreferences;
+    const store = this.loaded.peek();
     if (store !== undefined) {
-      unawaited(write(store), context);
+      unawaited(write(store), context, this.deps.reportError);
       return;
     }
     this.changedEarly.add(key);
-    unawaited(this.store().then(write), context);
+    unawaited(this.store().then(write), context, this.deps.reportError);
   }
 }

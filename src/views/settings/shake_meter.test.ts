@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Trace } from "../../../tests/fixtures/motion_traces";
-import { setErrorSink } from "../../platform/error_report";
 import type { MotionPermission } from "../../platform/flashlight/motion";
 import { ShakeDetector } from "../../platform/flashlight/shake_detector";
 import { FakeMotion, FakeVisibility } from "../../platform/flashlight/testing/fakes";
@@ -29,22 +28,25 @@ let motion: FakeMotion;
 let visibility: FakeVisibility;
 let paints: ManualPaints;
 let reported: string[];
-let restoreSink: () => void;
 
 beforeEach(() => {
   motion = new FakeMotion();
   visibility = new FakeVisibility();
   paints = new ManualPaints();
   reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
 });
 afterEach(() => {
-  restoreSink();
   vi.useRealTimers();
 });
 
+const reportError = (error: unknown, context: string) =>
+  reported.push(`${context}: ${(error as Error).message}`);
+
 function started(sensitivity = 7) {
-  const meter = new ShakeMeter({ motion, visibility, beforePaint: paints.schedule }, sensitivity);
+  const meter = new ShakeMeter(
+    { motion, visibility, beforePaint: paints.schedule, reportError },
+    sensitivity,
+  );
   meter.start();
   return meter;
 }
@@ -121,7 +123,7 @@ describe("ShakeMeter readings", () => {
 describe("ShakeMeter listening", () => {
   it("listens only while started and the page is seen, and forgets the motion of before a gap", () => {
     vi.useFakeTimers();
-    const meter = new ShakeMeter({ motion, visibility, beforePaint: paints.schedule }, 11);
+    const meter = new ShakeMeter({ motion, visibility, beforePaint: paints.schedule, reportError }, 11);
     expect(motion.listeners.size).toBe(0);
     meter.start();
     expect(motion.listeners.size).toBe(1);
@@ -151,7 +153,7 @@ describe("ShakeMeter listening", () => {
   });
 
   it("shows nothing and asks nothing where the browser has no motion", async () => {
-    const meter = new ShakeMeter({ motion: null, visibility, beforePaint: paints.schedule }, 7);
+    const meter = new ShakeMeter({ motion: null, visibility, beforePaint: paints.schedule, reportError }, 7);
     meter.start();
     expect(meter.needsPermission.value).toBe(false);
     await meter.requestPermission();

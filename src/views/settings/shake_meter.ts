@@ -7,7 +7,7 @@
 // never lost between two paints.
 
 import { signal } from "@preact/signals";
-import { reportError } from "../../platform/error_report";
+import type { ErrorSink } from "../../platform/error_report";
 import type { MotionSource } from "../../platform/flashlight/motion";
 import { type MotionSample, ShakeDetector, shakeTuning } from "../../platform/flashlight/shake_detector";
 import type { VisibilitySource } from "../../platform/page/visibility";
@@ -22,6 +22,7 @@ export interface ShakeMeterDependencies {
   readonly motion: MotionSource | null;
   readonly visibility: VisibilitySource;
   readonly beforePaint: PaintScheduler;
+  readonly reportError: ErrorSink;
 }
 
 export class ShakeMeter {
@@ -79,7 +80,7 @@ export class ShakeMeter {
     try {
       answer = await ask();
     } catch (error) {
-      reportError(error, "Asking for motion");
+      this.deps.reportError(error, "Asking for motion");
       return;
     }
     if (answer !== "granted") return;

@@ -1,3 +1,4 @@
+import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useId, useState } from "preact/hooks";
 import { textStyle } from "../../common/text_style";
 import { unawaited } from "../../platform/error_report";
@@ -13,23 +14,29 @@ import { ShakeMeter } from "./shake_meter";
  * `sensitivity`, with a sign when that motion counts as a shake. It listens
  * only while it is shown and the page can be seen.
  */
-export function ShakeMeterRow({ sensitivity }: { sensitivity: number }) {
+export function ShakeMeterRow({ sensitivity }: { sensitivity: ReadonlySignal<number> }) {
   const theme = useTheme();
   const s = useS();
-  const { scheduler } = useServices();
+  const { scheduler, reportError } = useServices();
   const labelId = useId();
   const [meter] = useState(
     () =>
       new ShakeMeter(
-        { motion: browserMotion(), visibility: pageVisibility(), beforePaint: scheduler.beforeNextPaint },
-        sensitivity,
+        {
+          motion: browserMotion(),
+          visibility: pageVisibility(),
+          beforePaint: scheduler.beforeNextPaint,
+          reportError,
+        },
+        sensitivity.peek(),
       ),
   );
   useEffect(() => {
     meter.start();
     return () => meter.dispose();
   }, [meter]);
-  useEffect(() => meter.setSensitivity(sensitivity), [meter, sensitivity]);
+  // The threshold follows the slider without redrawing this row.
+  useEffect(() => effect(() => meter.setSensitivity(sensitivity.value)), [meter, sensitivity]);
 
   const accent = theme.colorScheme.secondary;
   return (
@@ -52,7 +59,7 @@ export function ShakeMeterRow({ sensitivity }: { sensitivity: number }) {
               background: toCssColor(withOpacityPercent(accent, 20)),
               borderColor: toCssColor(accent),
             }}
-            onClick={() => unawaited(meter.requestPermission(), "Asking for motion")}
+            onClick={() => unawaited(meter.requestPermission(), "Asking for motion", reportError)}
           >
             {s.motionPermissionButton}
           </button>

@@ -2,21 +2,19 @@
 
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setErrorSink } from "../../platform/error_report";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
 import { copiedNoticeMs, ShareButton } from "./share_button";
 
 let app: TestApp;
 let reported: string[];
-let restoreSink: () => void;
 beforeEach(() => {
-  app = createTestApp();
   reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
+  app = createTestApp({
+    reportError: (error, context) => reported.push(`${context}: ${(error as Error).message}`),
+  });
 });
 afterEach(() => {
   cleanup();
-  restoreSink();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -4,7 +4,7 @@ import { textStyle } from "../../common/text_style";
 import { shareText } from "../../platform/device/share";
 import { unawaited } from "../../platform/error_report";
 import { ColorUtils, toCssColor } from "../../util/color";
-import { useS, useTheme } from "../root/app_context";
+import { useS, useServices, useTheme } from "../root/app_context";
 
 /** How long the notice that the text was copied stays up. */
 export const copiedNoticeMs = 2500;
@@ -13,6 +13,7 @@ export const copiedNoticeMs = 2500;
 export function ShareButton() {
   const theme = useTheme();
   const s = useS();
+  const { reportError } = useServices();
   const [copied, setCopied] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
@@ -35,7 +36,7 @@ export function ShareButton() {
   const grey = toCssColor(ColorUtils.disabled);
   return (
     <div class="share-button">
-      <PressScale onTap={() => unawaited(share(), "Sharing the app")}>
+      <PressScale onTap={() => unawaited(share(), "Sharing the app", reportError)}>
         <span
           style={{
             ...textStyle(theme, "headlineSmall", { color: ColorUtils.disabled }),

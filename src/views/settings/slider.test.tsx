@@ -3,8 +3,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sensitivityLabel, settingEntry } from "../../base/service_settings";
 import { createTestApp, type TestApp, withApp } from "../../testing/app_providers";
-import { CustomSlider } from "./slider";
+import { RangeSlider } from "./slider";
 
 let app: TestApp;
 beforeEach(() => {
@@ -16,8 +17,10 @@ afterEach(cleanup);
 function Slider({ initial, onChanged }: { initial: number; onChanged: (value: number) => void }) {
   const [value, setValue] = useState(initial);
   return (
-    <CustomSlider
+    <RangeSlider
       label="Sensitivity"
+      range={settingEntry("sensitivity").range}
+      valueText={sensitivityLabel}
       value={value}
       onChanged={(next) => {
         onChanged(next);
@@ -43,7 +46,7 @@ function show(initial: number) {
 
 const bubble = () => document.querySelector(".slider-bubble");
 
-describe("CustomSlider", () => {
+describe("RangeSlider over the sensitivity's steps", () => {
   it("tells assistive technology its range, value and label", () => {
     const { slider } = show(10);
     expect(slider.getAttribute("aria-valuemin")).toBe("4");

@@ -1,36 +1,15 @@
 import { useId, useRef, useState } from "preact/hooks";
-import { sensitivityMax, sensitivityMin } from "../../base/service_settings";
+import type { SettingRange } from "../../base/service_settings";
 import { textStyle } from "../../common/text_style";
 import { usePointerDrag } from "../../platform/page/pointer_drag";
 import { ColorUtils, toCssColor, withOpacityPercent } from "../../util/color";
 import { useTheme } from "../root/app_context";
-import { sensitivityLabel } from "./sensitivity";
 
-/** The values a slider can take: `min` to `max` in steps of `step`. */
-export interface SliderRange {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
-
-const sensitivityRange: SliderRange = { min: sensitivityMin, max: sensitivityMax, step: 1 };
-
-export interface CustomSliderProps {
+export interface RangeSliderProps {
   readonly value: number;
   readonly onChanged: (value: number) => unknown;
   readonly label: string;
-}
-
-/**
- * The labelled sensitivity slider, whole steps from 4 to 11, its value told
- * in words.
- */
-export function CustomSlider(props: CustomSliderProps) {
-  return <RangeSlider {...props} range={sensitivityRange} valueText={sensitivityLabel} />;
-}
-
-export interface RangeSliderProps extends CustomSliderProps {
-  readonly range: SliderRange;
+  readonly range: SettingRange;
   /** What the value is called, for the bubble and for assistive technology. */
   readonly valueText: (value: number) => string;
   /** A short line under the rail, which also describes the slider. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { effect } from "@preact/signals";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../../platform/storage/preferences";
@@ -53,15 +54,18 @@ describe("ThemeButton", () => {
 
   it.each([
     ["theme_1", "green", greenTheme, 1],
-    ["theme_0", "orange, the current one,", orangeTheme, 1],
+    ["theme_0", "orange, the current one,", orangeTheme, 0],
     ["theme_9", "orange", orangeTheme, 0],
-  ])("a tap on %s stores it, shows %s and notifies %d times", async (themeId, _, theme, notices) => {
-    const listener = vi.fn();
-    app.themeNotifier.addListener(listener);
+  ])("a tap on %s stores it, shows %s and changes the theme %d times", async (themeId, _, theme, changes) => {
+    const heard: unknown[] = [];
+    const stop = effect(() => {
+      heard.push(app.themeNotifier.current.value);
+    });
     render(withApp(app, <ThemeButton themeId={themeId} />));
     fireEvent.click(screen.getByRole("button"));
+    stop();
     expect(app.themeNotifier.currentTheme).toBe(theme);
-    expect(listener).toHaveBeenCalledTimes(notices);
+    expect(heard).toHaveLength(1 + changes);
     await vi.waitFor(() => expect(store.getString("app_theme")).toBe(themeId));
   });
 

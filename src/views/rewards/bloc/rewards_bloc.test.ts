@@ -3,7 +3,6 @@ import { config } from "../../../base/config";
 import { PreferenceKeys } from "../../../base/preference_keys";
 import type { RewardModel } from "../../../model/reward";
 import type { FakeRewardedAdProvider } from "../../../platform/ads/fake_ads";
-import { setErrorSink } from "../../../platform/error_report";
 import type { PreferenceStore } from "../../../platform/storage/preferences";
 import { MemoryLocks, MemoryStorage, windowPreferences } from "../../../platform/testing/preferences";
 import type { RewardsRepository } from "../../../repository/rewards";
@@ -64,7 +63,6 @@ describe("RewardsBloc", () => {
   let bloc: RewardsBloc;
   let states: RewardsState[];
   let reports: unknown[];
-  let restoreSink: () => void;
 
   let rewards: RewardsRepository;
   let badges: () => string;
@@ -74,15 +72,13 @@ describe("RewardsBloc", () => {
     const fixture = rewardsTestServices(() => badges());
     ({ store: prefs, ads, rewards } = fixture);
     reports = [];
-    restoreSink = setErrorSink((error) => reports.push(error));
-    bloc = new RewardsBloc(fixture.services);
+    bloc = new RewardsBloc({ ...fixture.services, reportError: (error) => reports.push(error) });
     states = [];
     bloc.subscribe((state) => states.push(state));
   });
 
   afterEach(() => {
     bloc.close();
-    restoreSink();
   });
 
   async function seed(...records: RewardModel[]) {

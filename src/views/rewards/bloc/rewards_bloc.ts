@@ -33,7 +33,7 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
   private readonly local: LocalRepository;
 
   constructor(private readonly services: Services) {
-    super("RewardsBloc", RewardsState.initial());
+    super("RewardsBloc", RewardsState.initial(), services.reportError);
     this.rewardsStore = new RewardsRepository(services);
     this.local = new LocalRepository(services);
     this.on(LoadRewards, (_event, publish) => this._onLoadRewards(publish));
@@ -112,15 +112,18 @@ export class RewardsBloc extends StateMachine<RewardsEvent, RewardsState> {
                     unawaited(
                       this._checkAdsProgress().then(() => this.add(new AdLoading(false))),
                       "Counting a watched ad",
+                      this.services.reportError,
                     ),
                 }),
                 "Showing a rewarded ad",
+                this.services.reportError,
               );
             },
           },
         ),
       ),
       "Loading a rewarded ad",
+      this.services.reportError,
     );
   }
 
