@@ -26,7 +26,7 @@ const runs = 11;
 // row): it takes more.
 const paintRuns = 31;
 const cpuSlowdown = 4;
-const taps = 5;
+const taps = 6;
 const viewport = { width: 390, height: 844 };
 const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 
@@ -88,7 +88,7 @@ const types: Record<string, string> = {
  * compares the pages and not their servers (Vite's preview server, which
  * compresses and runs its middleware, delivers a document some 10 ms later).
  */
-function serveComparisons(): Promise<{ server: Server; url: (page: string) => string }> {
+export function serveComparisons(): Promise<{ server: Server; url: (page: string) => string }> {
   const pages: Record<string, string> = {
     "/minimal.html": minimalPage,
     "/empty.html": emptyPage,
@@ -133,9 +133,10 @@ function installProbe(): void {
     lit: boolean;
     changes: number[];
     clicks: number[];
+    downs: number[];
     steps: Record<string, number>;
   };
-  const probe: Probe = { lit: false, changes: [], clicks: [], steps: {} };
+  const probe: Probe = { lit: false, changes: [], clicks: [], downs: [], steps: {} };
   (window as unknown as { __probe: Probe }).__probe = probe;
   const white = "rgb(255, 255, 255)";
   const transparent = new Set(["rgba(0, 0, 0, 0)", "transparent"]);
@@ -162,6 +163,7 @@ function installProbe(): void {
   };
   requestAnimationFrame(frame);
   addEventListener("click", (event) => probe.clicks.push(event.timeStamp), { capture: true });
+  addEventListener("pointerdown", (event) => probe.downs.push(event.timeStamp), { capture: true });
   const timed = <T extends object>(target: T | undefined, name: keyof T & string) => {
     const original = target?.[name];
     if (target === undefined || typeof original !== "function") return;
@@ -183,8 +185,10 @@ function installProbe(): void {
 }
 
 interface ProbeState {
+  lit: boolean;
   changes: number[];
   clicks: number[];
+  downs: number[];
   steps: Record<string, number>;
 }
 
@@ -214,7 +218,7 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 // Taps the middle of the first element that `selector` finds, as soon as one
 // is laid out; found and measured in one go, since the app shell's torch may
 // give way to the live one (at the same place) at any moment.
-async function tapCentreOf(page: Page, selector: string): Promise<void> {
+export async function tapCentreOf(page: Page, selector: string): Promise<void> {
   const found = await page.waitForFunction(
     (wanted) => {
       const box = document.querySelector(wanted)?.getBoundingClientRect();
@@ -229,7 +233,7 @@ async function tapCentreOf(page: Page, selector: string): Promise<void> {
   await page.mouse.click(centre.x, centre.y);
 }
 
-const waitForLight = (page: Page, changes: number) =>
+export const waitForLight = (page: Page, changes: number) =>
   page.waitForFunction(
     (count) => (window as unknown as { __probe: ProbeState }).__probe.changes.length >= count,
     changes,
@@ -283,23 +287,79 @@ async function rounds<K extends string, T>(
   return results;
 }
 
-/** Taps on the running page, each from its click to the first frame that shows the light switched. */
-async function tapToLight(browser: Browser, url: string, torch: string): Promise<number[]> {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(url, { waitUntil: "load" });
-  await page.locator(torch).waitFor();
-  await page.waitForLoadState("networkidle");
-  await slowDown(page, cpuSlowdown);
-  const times: number[] = [];
-  for (let i = 1; i <= taps; i++) {
-    // Every tap lands in the screen's middle: on the torch, or on the light over it.
-    await tapCentreOf(page, i % 2 === 1 ? torch : "body");
-    await waitForLight(page, i);
-    const probe = await readProbe(page);
-    times.push(probe.changes[i - 1]! - probe.clicks[i - 1]!);
+/** Tap times on a running page, each from its pointer down to the first frame that shows the light switched. */
+export interface TapTimes {
+  /** Taps that lit the light, apart from the first of the page. */
+  light: number[];
+  /** Taps that put it out. */
+  dark: number[];
+  /** The taps that lit, from their click: the rest of the time is the press before it. */
+  lightFromClick: number[];
+}
+
+/**
+ * Taps the page `taps` times more, in the screen's middle (on the torch, or on
+ * the light over it), each once the last one's light has shown.
+ */
+async function tapInTurn(page: Page, torch: string, times: TapTimes): Promise<void> {
+  for (let i = 0; i < taps; i++) {
+    const before = await readProbe(page);
+    const lighting = !before.lit;
+    await tapCentreOf(page, lighting ? torch : "body");
+    await waitForLight(page, before.changes.length + 1);
+    const after = await readProbe(page);
+    const shown = after.changes[before.changes.length]!;
+    const down = after.downs[before.downs.length]!;
+    const click = after.clicks[before.clicks.length]!;
+    // A page's first tap that lights finds out what gives the light: left out.
+    if (!lighting) times.dark.push(shown - down);
+    else if (before.changes.length > 0) {
+      times.light.push(shown - down);
+      times.lightFromClick.push(shown - click);
+    }
   }
-  await context.close();
-  return times.slice(1);
+}
+
+/** Taps on a page that is loaded and idle before its first tap. */
+export async function tapsOnArrivedPage(browser: Browser, url: string, torch: string): Promise<TapTimes> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(url, { waitUntil: "load" });
+    await page.locator(torch).waitFor();
+    await page.waitForLoadState("networkidle");
+    await slowDown(page, cpuSlowdown);
+    const times: TapTimes = { light: [], dark: [], lightFromClick: [] };
+    await tapInTurn(page, torch, times);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Taps on a page whose first tap came as soon as its first frame was up (the
+ * document's own light answers it where no torch is in reach), once the app
+ * has arrived and the page is idle.
+ */
+export async function tapsAfterLaunchTap(
+  browser: Browser,
+  url: string,
+  torch: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<TapTimes> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await before?.(page);
+    await launchToLight(page, url, torch);
+    await page.locator("button.torch-button").waitFor({ state: "attached" });
+    await page.waitForLoadState("networkidle");
+    await slowDown(page, cpuSlowdown);
+    const times: TapTimes = { light: [], dark: [], lightFromClick: [] };
+    await tapInTurn(page, "button.torch-button", times);
+    return times;
+  } finally {
+    await context.close();
+  }
 }
 
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
@@ -425,8 +485,15 @@ export async function runStartupBench(): Promise<string> {
       minimal: () => launchOnce(withCamera, minimal, "#torch"),
     });
     const tapRuns = await rounds({
-      app: () => tapToLight(browser, appUrl, "button.torch-button"),
-      minimal: () => tapToLight(browser, minimal, "#torch"),
+      app: () => tapsOnArrivedPage(browser, appUrl, "button.torch-button"),
+      afterShellLight: () => tapsAfterLaunchTap(browser, appUrl, appTorch),
+      secondLaunch: () =>
+        tapsAfterLaunchTap(withCamera, appUrl, appTorch, async (page) => {
+          await page.goto(appUrl);
+          await tapCentreOf(page, "button.torch-button");
+          await waitForLight(page, 1);
+        }),
+      minimal: () => tapsOnArrivedPage(browser, minimal, "#torch"),
     });
     const paints = await rounds(
       {
@@ -439,12 +506,12 @@ export async function runStartupBench(): Promise<string> {
     const appLaunch = launches.app;
     const minimalLaunch = launches.minimal;
     const { first: cameraFirst, second: cameraSecond, minimal: minimalCamera } = cameraLaunches;
-    const appTaps = tapRuns.app.flat();
-    const minimalTaps = tapRuns.minimal.flat();
+    const tapsOf = (runs: TapTimes[], kind: keyof TapTimes) => runs.flatMap((times) => times[kind]);
+    const minimalTaps = tapsOf(tapRuns.minimal, "light");
     const { app: appPaint, empty: emptyPaint, floor: floorPaint } = paints;
     const light = (launches: Launch[]) => launches.map((l) => l.light);
     lines.push(
-      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (first paints: ${paintRuns} runs; taps: median of taps 2–${taps} of each run):`,
+      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (first paints: ${paintRuns} runs; taps: from the pointer down, every tap of ${taps} in each run but a page's first that lights):`,
       "",
       "| Measure | App | Compared with | Ratio |",
       "|---|---|---|---|",
@@ -459,7 +526,22 @@ export async function runStartupBench(): Promise<string> {
         light(cameraSecond),
         light(minimalCamera),
       ),
-      row("tap to light, running (vs minimal page)", appTaps, minimalTaps),
+      row("tap to light, running (vs minimal page)", tapsOf(tapRuns.app, "light"), minimalTaps),
+      row(
+        "tap to light, after a launch tap the document's light answered, no camera (vs minimal page)",
+        tapsOf(tapRuns.afterShellLight, "light"),
+        minimalTaps,
+      ),
+      row(
+        "tap to light, after a launch tap, camera without torch, second launch (vs minimal page)",
+        tapsOf(tapRuns.secondLaunch, "light"),
+        minimalTaps,
+      ),
+      row(
+        "tap to dark, running (vs minimal page)",
+        tapsOf(tapRuns.app, "dark"),
+        tapsOf(tapRuns.minimal, "dark"),
+      ),
       row("first contentful paint (vs empty page)", appPaint, emptyPaint),
       row("first contentful paint (vs document and styles alone)", appPaint, floorPaint),
       "",

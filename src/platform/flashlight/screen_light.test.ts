@@ -45,6 +45,19 @@ describe("ScreenLight", () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(torch));
   });
 
+  it("draws the light alone in its frame, then the line at its foot, and takes the focus", () => {
+    const painted: Array<() => void> = [];
+    const drawnLater = new ScreenLight(document, (run) => painted.push(run), onDismiss);
+    drawnLater.show();
+    const line = screen.getByTestId("screen-light-line");
+    expect(line.hidden).toBe(true);
+    expect(document.activeElement).not.toBe(layer());
+    for (const run of painted.splice(0)) run();
+    expect(line.hidden).toBe(false);
+    expect(document.activeElement).toBe(layer());
+    drawnLater.hide();
+  });
+
   it("gives the focus to the light shown last, however quickly it goes out and on again", async () => {
     const torch = document.getElementById("torch")!;
     torch.focus();

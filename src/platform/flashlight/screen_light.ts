@@ -85,16 +85,23 @@ export class ScreenLight {
     if (explainNoTorch) element.setAttribute("aria-describedby", reasonId);
     else element.removeAttribute("aria-describedby");
     this.focusBefore = this.document.activeElement as HTMLElement | null;
+    // The line's text is the one thing in the layer to lay out, and its
+    // shaping costs the tap's frame more than the light itself: the light
+    // comes alone, the line a frame later.
+    this.line!.hidden = true;
     this.document.body.append(element);
     // A finger already on the screen when the light comes on (the tap that
     // lit it, or one resting there through a shake) must not put it out by
     // lifting: only a press that begins on the light does.
     this.unguard = swallowGhostClicks(element);
     // Focus lets a keyboard or a screen reader reach the only visible control.
-    // It moves once the light is drawn: focusing forces a style and layout
-    // pass of the whole page, which would stand between the tap and its light.
+    // It moves once the light is drawn, with the line: focusing forces a
+    // style and layout pass of the whole page, which would stand between the
+    // tap and its light.
     this.afterNextPaint(() => {
-      if (this.element === element && element.isConnected) element.focus({ preventScroll: true });
+      if (this.element !== element || !element.isConnected) return;
+      this.line!.hidden = false;
+      element.focus({ preventScroll: true });
     });
   }
 
@@ -151,6 +158,9 @@ export class ScreenLight {
     style.position = "fixed";
     style.inset = "0";
     style.zIndex = "2147483647";
+    // Nothing inside it moves anything outside: putting it up lays out and
+    // paints the layer alone.
+    style.contain = "strict";
     style.cursor = "pointer";
     style.outline = "none";
     // No double-tap zoom nor text selection on a layer that is all one tap target.

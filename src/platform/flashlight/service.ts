@@ -7,7 +7,7 @@
 
 import { type LightMode, patternOf } from "../../base/light_pattern";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { screenLightLook } from "../../base/screen_light_look";
+import { type ScreenColor, type ScreenLightLook, screenLightLook } from "../../base/screen_light_look";
 import {
   defaultServiceSettings,
   readServiceSettings,
@@ -88,6 +88,7 @@ export class FlashlightService {
   private startLightUnheard = false;
   private noTorchExplained = false;
   private disposed = false;
+  private keptLook: { color: ScreenColor; brightness: number; look: ScreenLightLook } | undefined;
   private readonly cleanups: Array<() => void> = [];
 
   constructor(private readonly deps: FlashlightServiceDeps) {
@@ -273,8 +274,15 @@ export class FlashlightService {
     if (stored !== look) unawaited(store.setString(key, look), "Keeping the screen light's look");
   }
 
-  private screenLook() {
-    return screenLightLook(this.settings.screenColor, this.settings.screenBrightness);
+  // Worked out once per choice: its grey is found step by step, work that a
+  // tap's frame need not do again.
+  private screenLook(): ScreenLightLook {
+    const { screenColor, screenBrightness } = this.settings;
+    const kept = this.keptLook;
+    if (kept?.color === screenColor && kept.brightness === screenBrightness) return kept.look;
+    const look = screenLightLook(screenColor, screenBrightness);
+    this.keptLook = { color: screenColor, brightness: screenBrightness, look };
+    return look;
   }
 
   /** Blinks the light just lit in its mode; a steady light has nothing to run. */

@@ -384,6 +384,29 @@ describe("Torch remembering what it found", () => {
     },
   );
 
+  it("takes a none that held at a tap as it is at the next, and lets its look again decide the one after", async () => {
+    const camera = new FakeCamera([frontCamera]);
+    const memory = new FakeTorchMemory({ torch: null, permission: "granted", cameras: ["front"] });
+    // The browser's answer about the permission, held back while `held` is set.
+    let held = false;
+    const waiting: Array<() => void> = [];
+    const permission: CameraPermission = () =>
+      new Promise((resolve) => (held ? waiting.push(() => resolve("granted")) : resolve("granted")));
+    const { torch } = torchOver(camera, permission, memory);
+    expect(await torch.switchOn(true)).toBe("unavailable");
+
+    // A camera with a torch comes while the light is off. The next tap does
+    // not wait for the browser's answers to know what to light.
+    camera.cameras = [frontCamera, torchCamera];
+    held = true;
+    expect(await torch.switchOn(true)).toBe("unavailable");
+    expect(camera.requests).toEqual([]);
+    // Its look again finds the new camera: a later tap gets the torch.
+    held = false;
+    for (const answer of waiting.splice(0)) answer();
+    await vi.waitFor(async () => expect(await torch.switchOn(true)).toBe("on"));
+  });
+
   it("takes a memory that fails to load as empty, and says so", async () => {
     const camera = new FakeCamera([torchCamera]);
     const memory = new FakeTorchMemory();

@@ -137,6 +137,11 @@ export class Torch {
   private readonly loseTrack = () => this.lost();
   /** Its LED has been switched by `setLit`: a reading of the torch off then says nothing of a failure. */
   private blinking = false;
+  /**
+   * A remembered "none" was found to hold at a tap, and no look since has
+   * found it out of date: the next tap may take it as it is.
+   */
+  private noneHeld = false;
 
   constructor(private readonly options: TorchOptions) {
     this.absent = options.camera === null;
@@ -157,13 +162,23 @@ export class Torch {
     if (this.track !== undefined) return "on";
     if (camera === null || this.absent) return "unavailable";
     const known = await this.recall();
+    if (known?.torch === null && mayAsk && this.noneHeld) {
+      // Looking again takes two round trips to the browser (the permission,
+      // the list of cameras), which would cost the tap two frames: the tap
+      // takes what the last look found, and the look again, in the
+      // background, decides the next tap.
+      unawaited(this.lookAgainAtNone(camera, known), "Looking again for a torch");
+      return "unavailable";
+    }
     // A tap asks for the camera without looking at the permission first: that
     // look is a round trip the first tap need not wait for.
     const permission = !mayAsk || known?.torch === null ? await this.options.cameraPermission() : undefined;
     if (!mayAsk && permission !== "granted") return "unavailable";
     if (known?.torch === null && !(await this.noneIsStale(camera, known, permission, mayAsk))) {
+      if (mayAsk) this.noneHeld = true;
       return "unavailable";
     }
+    this.noneHeld = false;
 
     let probed: Probed;
     try {
@@ -283,6 +298,16 @@ export class Torch {
   private async rememberNone(cameras: readonly string[]): Promise<void> {
     const permission = (await this.options.cameraPermission()) ?? null;
     this.remember({ torch: null, permission, cameras });
+  }
+
+  private async lookAgainAtNone(
+    camera: CameraDevices,
+    known: Extract<TorchProbe, { torch: null }>,
+  ): Promise<void> {
+    const permission = await this.options.cameraPermission();
+    // A probe since has its own say.
+    if ((await this.recall()) !== known) return;
+    this.noneHeld = !(await this.noneIsStale(camera, known, permission, true));
   }
 
   /**
