@@ -6,9 +6,11 @@
 // 16.7 ms. Run: npx vitest bench --run src/platform/flashlight/torch.bench.ts
 
 import { bench, describe } from "vitest";
+import { consoleErrorReport } from "../error_report";
 import { pageClock } from "./clock";
 import { FlashlightService } from "./service";
 import {
+  fakeScreenLightTexts,
   type CameraBehaviour,
   FakeCamera,
   type FakeCameraSpec,
@@ -53,6 +55,8 @@ function service({ cameras = [torchCamera], behaviour = phoneCamera, remembered,
     document,
     afterNextPaint: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
     onStateChange: () => undefined,
+    report: consoleErrorReport,
+    screenLightTexts: fakeScreenLightTexts,
   });
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { setErrorSink, unawaited } from "../error_report";
+import { unawaited } from "../error_report";
 import { MemoryLocks, MemoryStorage, windowPreferences } from "../testing/preferences";
+import { collectingReport } from "../testing/report";
 import { type PreferenceLock, PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
+
+const noReport = () => undefined;
 
 describe("PreferenceStore", () => {
   it.each([
@@ -16,9 +19,9 @@ describe("PreferenceStore", () => {
     ],
   ])("a %s comes back as the type it was written with after a reload", async (_type, write, read, value) => {
     const storage = new MemoryStorage();
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     await write(store);
-    expect(read(new PreferenceStore(storage, "q."))).toBe(value);
+    expect(read(new PreferenceStore(storage, "q.", noReport))).toBe(value);
   });
 
   // What another writer, an old version or a hand in the developer tools may have left.
@@ -50,10 +53,8 @@ describe("PreferenceStore", () => {
   ] as const)("reads a stored %j as the %s %j, and anything it cannot read as absent", (raw, type, value) => {
     const storage = new MemoryStorage();
     storage.items.set("q.k", raw);
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
-    const store = new PreferenceStore(storage, "q.");
-    restore();
+    const { report, reports } = collectingReport();
+    const store = new PreferenceStore(storage, "q.", report);
     const read = {
       bool: () => store.getBool("k"),
       int: () => store.getInt("k"),
@@ -65,7 +66,7 @@ describe("PreferenceStore", () => {
   });
 
   it("fails a read of another type with an error naming the key", async () => {
-    const store = new PreferenceStore(new MemoryStorage(), "q.");
+    const store = new PreferenceStore(new MemoryStorage(), "q.", noReport);
     await store.setInt("ads_viewed", 3);
     expect(() => store.getDouble("ads_viewed")).toThrow(PreferenceTypeError);
     expect(() => store.getBool("ads_viewed")).toThrow(/"ads_viewed" holds a int, not a bool/);
@@ -77,10 +78,8 @@ describe("PreferenceStore", () => {
     storage.items.set("q.theme", "s:theme_2");
     storage.items.set("other.theme", "s:theme_1");
     storage.items.set("q.broken", "i:seven");
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
-    const store = new PreferenceStore(storage, "q.");
-    restore();
+    const { report, reports } = collectingReport();
+    const store = new PreferenceStore(storage, "q.", report);
     expect(store.getString("theme")).toBe("theme_2");
     expect(store.getInt("broken")).toBeUndefined();
     expect(reports).toHaveLength(1);
@@ -88,7 +87,7 @@ describe("PreferenceStore", () => {
 
   it("changes memory at once and persists in call order", async () => {
     const storage = new MemoryStorage();
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     const heard = vi.fn();
     store.subscribe(heard);
     const first = store.setString("s", "4.0");
@@ -103,7 +102,7 @@ describe("PreferenceStore", () => {
   it("keeps the value in memory when the storage refuses the write", async () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     await expect(store.setBool("vibration_enabled_configuration", false)).rejects.toThrow(/quota/);
     expect(store.getBool("vibration_enabled_configuration")).toBe(false);
     storage.failWrites = false;
@@ -112,13 +111,13 @@ describe("PreferenceStore", () => {
   });
 
   it("works in memory when there is no storage at all", async () => {
-    const store = new PreferenceStore(undefined);
+    const store = new PreferenceStore(undefined, "q.", noReport);
     await expect(store.setInt("app_open", 2)).rejects.toThrow(/memory only/);
     expect(store.getInt("app_open")).toBe(2);
   });
 
   it("refuses an int that is not a whole number", async () => {
-    const store = new PreferenceStore(new MemoryStorage(), "q.");
+    const store = new PreferenceStore(new MemoryStorage(), "q.", noReport);
     await expect(store.setInt("login_day", 1.5)).rejects.toThrow(/"login_day" takes a whole number/);
     expect(store.getInt("login_day")).toBeUndefined();
   });
@@ -132,7 +131,7 @@ describe("readOrAbsent", () => {
   ])("gives %s as read, or absent", (_case, raw, expected, reported) => {
     const storage = new MemoryStorage();
     if (raw !== undefined) storage.items.set("q.firstInstall", raw);
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     const reports: string[] = [];
     const value = readOrAbsent(
       "firstInstall",
@@ -212,23 +211,26 @@ describe("windows over one storage", () => {
 
   it("takes another window's unreadable value as absent and reports it", async () => {
     const storage = new MemoryStorage();
-    const b = windowPreferences(storage);
+    const { report, reports } = collectingReport();
+    const b = windowPreferences(storage, undefined, report);
     await b.store.setInt("app_open", 2);
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
     storage.setItem("test.app_open", "i:two");
     b.window.deliverEvents();
-    restore();
     expect(b.store.getInt("app_open")).toBeUndefined();
-    expect(reports).toEqual([expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) })]);
+    expect(reports).toEqual([
+      { error: expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) }), context: "Loading preferences" },
+    ]);
   });
 });
 
 describe("atomically", () => {
+  const failOnReport = (error: unknown, context: string) => {
+    throw new Error(`${context} failed`, { cause: error });
+  };
   const increment = (store: PreferenceStore) =>
     store.atomically(["n"], () => {
       const next = (store.getInt("n") ?? 0) + 1;
-      unawaited(store.setInt("n", next), "Storing n");
+      unawaited(store.setInt("n", next), "Storing n", failOnReport);
       return next;
     });
 
@@ -273,13 +275,11 @@ describe("atomically", () => {
         throw new DOMException("The request was denied", "SecurityError");
       },
     };
-    const { store } = windowPreferences(new MemoryStorage(), refusing);
-    const reports: string[] = [];
-    const restore = setErrorSink((_error, context) => reports.push(context));
+    const { report, reports } = collectingReport();
+    const { store } = windowPreferences(new MemoryStorage(), refusing, report);
     const count = await increment(store);
-    restore();
     expect(count).toBe(1);
-    expect(reports).toEqual(['Locking the preferences for "n"']);
+    expect(reports.map(({ context }) => context)).toEqual(['Locking the preferences for "n"']);
   });
 
   it("passes on a failure of the change itself, run once", async () => {

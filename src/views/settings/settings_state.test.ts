@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PreferenceStore } from "../../platform/storage/preferences";
-import { MemoryStorage, windowPreferences } from "../../platform/testing/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
+import { MemoryStorage, memoryPreferences, windowPreferences } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 
 describe("SettingsState", () => {
@@ -8,7 +8,7 @@ describe("SettingsState", () => {
     const storage = new MemoryStorage();
     storage.setItem("test.vibration_enabled_configuration", "b:true");
     storage.setItem("test.proximity_sensor_configuration", "b:false");
-    const store = new PreferenceStore(storage, "test.");
+    const store = memoryPreferences(storage);
     let handOver!: (store: PreferenceStore) => void;
     const state = new SettingsState({
       preferences: () =>
