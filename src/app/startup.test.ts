@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import shippedRewards from "../../public/assets/json/all_rewards.json?raw";
 import { PreferenceKeys } from "../base/preference_keys";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "../box";
@@ -330,12 +330,13 @@ describe("_initDependencies", () => {
   });
 
   it("applies the theme when the box store cannot open, rejecting the milestones that need it", async () => {
-    const prefs = memoryPreferences(storage);
+    const prefs = memoryPreferences(storage, report);
     await prefs.setString(PreferenceKeys.appTheme, "theme_2");
     const services = testServices({
       store: prefs,
       boxStore: () => Promise.reject(new Error("no private file system")),
       assets,
+      reportError: report,
     });
     const notifier = testThemeNotifier(services, orangeTheme);
     const gate = createStartupGate();

@@ -12,7 +12,11 @@ const english: OverlayTexts = {
   countdown: (seconds) => `Your reward in ${seconds} s`,
   earned: "Reward earned",
 };
-const spanish: OverlayTexts = { ...english, close: "Cerrar anuncio", countdown: (s) => `Tu recompensa en ${s} s` };
+const spanish: OverlayTexts = {
+  ...english,
+  close: "Cerrar anuncio",
+  countdown: (s) => `Tu recompensa en ${s} s`,
+};
 /** The languages the ad asked its texts for, in order. */
 let asked: string[] = [];
 const texts = (lang: string) => {

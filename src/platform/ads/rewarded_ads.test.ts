@@ -113,7 +113,8 @@ describe("RewardedInterstitialAd keeps its promises", () => {
         earned({ type: "x", amount: 1 });
         earned({ type: "x", amount: 1 });
         lateEarn = () => earned({ type: "x", amount: 1 });
-      }), unexpectedReport,
+      }),
+      unexpectedReport,
     );
     const ad = await loadedAd();
     const calls: string[] = [];
@@ -148,12 +149,15 @@ describe("RewardedInterstitialAd keeps its promises", () => {
   });
 
   it("turns a provider that throws at once into a failed load", async () => {
-    ads = new RewardedAds({
-      initialize: async () => undefined,
-      load: () => {
-        throw new LoadAdError(7, "offline");
+    ads = new RewardedAds(
+      {
+        initialize: async () => undefined,
+        load: () => {
+          throw new LoadAdError(7, "offline");
+        },
       },
-    }, unexpectedReport);
+      unexpectedReport,
+    );
     const errors: LoadAdError[] = [];
     await ads.loadRewardedInterstitial(
       "unit-3",

@@ -91,7 +91,9 @@ export class RewardedAds {
         error instanceof LoadAdError
           ? error
           : new LoadAdError(AdErrorCode.noFill, `No ad for "${adUnitId}": ${messageOf(error)}`);
-      callSafely(this.report, "Rewarded ad failed-to-load callback", () => callback.onAdFailedToLoad(loadError));
+      callSafely(this.report, "Rewarded ad failed-to-load callback", () =>
+        callback.onAdFailedToLoad(loadError),
+      );
       return;
     }
     const ad = new RewardedInterstitialAd(adUnitId, provided, this.report);
@@ -132,7 +134,9 @@ export class RewardedInterstitialAd {
     const onEarned = (reward: RewardItem) => {
       if (!running || earned) return;
       earned = true;
-      callSafely(this.report, "Rewarded ad reward callback", () => callbacks.onUserEarnedReward(this, reward));
+      callSafely(this.report, "Rewarded ad reward callback", () =>
+        callbacks.onUserEarnedReward(this, reward),
+      );
     };
     try {
       await this.provided.show(onEarned);

@@ -10,12 +10,12 @@ import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
 import { type FlashlightServiceOptions, installFlashlightService } from "./index";
 import {
-  fakeFlashlightFacilities,
   FakeCamera,
   type FakeCameraSpec,
   FakeMotion,
   FakeProximity,
   FakeVisibility,
+  fakeFlashlightFacilities,
   torchCamera,
 } from "./testing/fakes";
 

@@ -136,14 +136,16 @@ export class FlashlightService {
       if (this.settings.autoOffMinutes !== before.autoOffMinutes) {
         unawaited(
           this.change(async () => this.armAutoOff()),
-          "Applying the auto-off setting", this.deps.report,
+          "Applying the auto-off setting",
+          this.deps.report,
         );
       }
       this.keepLookForTheDocument(store);
       if (lookOrPatternChanged(before, this.settings)) {
         unawaited(
           this.change(async () => this.restyle()),
-          "Applying the light's mode and look", this.deps.report,
+          "Applying the light's mode and look",
+          this.deps.report,
         );
       }
     };
@@ -172,7 +174,8 @@ export class FlashlightService {
         }
         this.announce();
       }),
-      "Lighting at start", this.deps.report,
+      "Lighting at start",
+      this.deps.report,
     );
   }
 
@@ -186,7 +189,8 @@ export class FlashlightService {
     this.startLightUnheard = false;
     unawaited(
       this.change(async () => this.announce()),
-      "Announcing the light at start", this.deps.report,
+      "Announcing the light at start",
+      this.deps.report,
     );
   }
 
@@ -227,7 +231,8 @@ export class FlashlightService {
     this.disarmAutoOff();
     unawaited(
       this.change(() => this.putOut()),
-      "Putting out the light", this.deps.report,
+      "Putting out the light",
+      this.deps.report,
     );
   }
 
@@ -278,7 +283,8 @@ export class FlashlightService {
     } catch {
       stored = undefined;
     }
-    if (stored !== look) unawaited(store.setString(key, look), "Keeping the screen light's look", this.deps.report);
+    if (stored !== look)
+      unawaited(store.setString(key, look), "Keeping the screen light's look", this.deps.report);
   }
 
   private screenLook() {
@@ -315,7 +321,8 @@ export class FlashlightService {
     if (this.light === "torch") await this.torch.switchOff();
     if (this.light === "screen") this.screenLight.hide();
     this.light = "off";
-    if (this.deps.wakeLock) unawaited(this.deps.wakeLock.release(), "Letting the screen turn off", this.deps.report);
+    if (this.deps.wakeLock)
+      unawaited(this.deps.wakeLock.release(), "Letting the screen turn off", this.deps.report);
   }
 
   private switchOff(): Promise<void> {
@@ -374,7 +381,8 @@ export class FlashlightService {
 
   private onSample(sample: MotionSample): void {
     if (!this.running || this.deps.visibility.hidden) return;
-    if (this.detector.push(sample)) unawaited(this.shaken(), "Toggling the light on a shake", this.deps.report);
+    if (this.detector.push(sample))
+      unawaited(this.shaken(), "Toggling the light on a shake", this.deps.report);
   }
 
   private listenToMotion(): void {
@@ -387,7 +395,8 @@ export class FlashlightService {
   // comes after it.
   private visibilityChanged(): void {
     this.detector.reset();
-    if (this.deps.visibility.hidden) unawaited(this.switchOff(), "Putting out the light of a hidden page", this.deps.report);
+    if (this.deps.visibility.hidden)
+      unawaited(this.switchOff(), "Putting out the light of a hidden page", this.deps.report);
   }
 
   // Safari sends no motion until the user allows it, and asks only from

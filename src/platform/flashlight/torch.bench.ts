@@ -10,12 +10,12 @@ import { consoleErrorReport } from "../error_report";
 import { pageClock } from "./clock";
 import { FlashlightService } from "./service";
 import {
-  fakeScreenLightTexts,
   type CameraBehaviour,
   FakeCamera,
   type FakeCameraSpec,
   FakeTorchMemory,
   FakeVisibility,
+  fakeScreenLightTexts,
   frontCamera,
   torchCamera,
 } from "./testing/fakes";

@@ -11,12 +11,12 @@ import { installFlashlightService } from "./index";
 const { channel: shakeServiceChannel, torchStateStream } = FlashlightProtocol;
 
 import {
-  fakeFlashlightFacilities,
   type CameraBehaviour,
   FakeCamera,
   type FakeCameraSpec,
   FakeTorchMemory,
   FakeVisibility,
+  fakeFlashlightFacilities,
   frontCamera,
   immediateClock,
   torchCamera,

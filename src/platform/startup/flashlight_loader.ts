@@ -38,7 +38,12 @@ export function loadFlashlightService(
   const request = takeLightRequest(globalThis.location, globalThis.history);
   const loading = load().then((module) => {
     module.installFlashlightService({
-      ...module.browserFlashlightFacilities({ preferences, scheduler, report: reportError, screenLightTexts }),
+      ...module.browserFlashlightFacilities({
+        preferences,
+        scheduler,
+        report: reportError,
+        screenLightTexts,
+      }),
       startLit: request !== undefined,
       ...(request === "sos" && { startMode: "sos" }),
       preferences,

@@ -218,7 +218,10 @@ describe("windows over one storage", () => {
     b.window.deliverEvents();
     expect(b.store.getInt("app_open")).toBeUndefined();
     expect(reports).toEqual([
-      { error: expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) }), context: "Loading preferences" },
+      {
+        error: expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) }),
+        context: "Loading preferences",
+      },
     ]);
   });
 });

@@ -22,6 +22,8 @@ export function collectingReport(): CollectingReport {
     report: (error, context) => reports.push({ error, context }),
     reports,
     lines: () =>
-      reports.map(({ error, context }) => `${context}: ${error instanceof Error ? error.message : String(error)}`),
+      reports.map(
+        ({ error, context }) => `${context}: ${error instanceof Error ? error.message : String(error)}`,
+      ),
   };
 }

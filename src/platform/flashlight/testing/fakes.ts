@@ -2,8 +2,8 @@
 
 import type { ErrorSink } from "../../error_report";
 import type { VisibilitySource } from "../../page/visibility";
-import type { FlashlightFacilities } from "../index";
 import { type Clock, delay, pageClock } from "../clock";
+import type { FlashlightFacilities } from "../index";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";
 import type { ScreenLightTexts, ScreenLightTextsFor } from "../screen_light";
