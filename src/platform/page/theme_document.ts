@@ -11,25 +11,57 @@ export interface DocumentColors {
 
 export const themeTransitionMs = 200;
 
-let transitionTimer: ReturnType<typeof setTimeout> | undefined;
-let applied: DocumentColors | undefined;
+/** Starts a timer; returns its cancellation. */
+export type DocumentTimer = (ms: number, fire: () => void) => () => void;
+
+/** The page's own timeout. */
+export const pageDocumentTimer: DocumentTimer = (ms, fire) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
 
 function sameColors(a: DocumentColors, b: DocumentColors): boolean {
   return a.accent === b.accent && a.background === b.background && a.disabled === b.disabled;
 }
 
-export function applyThemeToDocument(colors: DocumentColors): void {
-  const root = globalThis.document?.documentElement;
-  if (root === undefined) return;
-  if (applied !== undefined && !sameColors(applied, colors)) {
-    // Only a switch animates; the first frame is drawn in its colours at once.
-    root.classList.add("theme-transition");
-    clearTimeout(transitionTimer);
-    transitionTimer = setTimeout(() => root.classList.remove("theme-transition"), themeTransitionMs + 50);
+/** The theme's colours on one document; make one per document, as they remember what they put there. */
+export class ThemeDocument {
+  private applied: DocumentColors | undefined;
+  private cancelTransition: (() => void) | undefined;
+
+  constructor(
+    private readonly document: Document,
+    private readonly timer: DocumentTimer,
+  ) {}
+
+  apply(colors: DocumentColors): void {
+    const root = this.document.documentElement;
+    if (this.applied !== undefined && !sameColors(this.applied, colors)) {
+      // Only a switch animates; the first frame is drawn in its colours at once.
+      root.classList.add("theme-transition");
+      this.cancelTransition?.();
+      this.cancelTransition = this.timer(themeTransitionMs + 50, () =>
+        root.classList.remove("theme-transition"),
+      );
+    }
+    this.applied = colors;
+    root.style.setProperty("--accent", colors.accent);
+    root.style.setProperty("--background", colors.background);
+    root.style.setProperty("--disabled", colors.disabled);
+    this.document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colors.background);
   }
-  applied = colors;
-  root.style.setProperty("--accent", colors.accent);
-  root.style.setProperty("--background", colors.background);
-  root.style.setProperty("--disabled", colors.disabled);
-  document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colors.background);
+}
+
+const legacyDocuments = new WeakMap<Document, ThemeDocument>();
+
+/** @deprecated Apply through the `ThemeDocument` the services carry (`services.themeDocument.apply`). */
+export function applyThemeToDocument(colors: DocumentColors): void {
+  const document = globalThis.document;
+  if (document?.documentElement === undefined) return;
+  let themed = legacyDocuments.get(document);
+  if (themed === undefined) {
+    themed = new ThemeDocument(document, pageDocumentTimer);
+    legacyDocuments.set(document, themed);
+  }
+  themed.apply(colors);
 }
