@@ -18,7 +18,7 @@ function pageCameraAccess(): CameraAccess {
 
 /** The camera permission as the Permissions API reports it; undefined where it cannot tell. */
 export async function queryCameraPermission(
-  permissions: PermissionQuery | undefined = globalThis.navigator?.permissions,
+  permissions: PermissionQuery | undefined,
 ): Promise<PermissionState | undefined> {
   if (typeof permissions?.query !== "function") return undefined;
   try {

@@ -368,4 +368,5 @@ export function browserCamera(): CameraDevices | null {
   return devices as unknown as CameraDevices;
 }
 
-export const browserCameraPermission: CameraPermission = () => queryCameraPermission();
+export const browserCameraPermission: CameraPermission = () =>
+  queryCameraPermission(globalThis.navigator?.permissions);
