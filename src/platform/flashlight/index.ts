@@ -4,45 +4,27 @@ import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import type { ErrorSink } from "../error_report";
-import { documentVisibility, type VisibilitySource } from "../page/visibility";
+import { documentVisibility } from "../page/visibility";
 import { lightRequestOf } from "../startup/flashlight_start";
 import type { Scheduler } from "../startup/scheduler";
 import type { PreferenceStore } from "../storage/preferences";
-import { type Clock, pageClock } from "./clock";
-import { browserMotion, type MotionSource } from "./motion";
-import { browserProximity, type ProximitySource } from "./proximity";
+import { pageClock } from "./clock";
+import { browserMotion } from "./motion";
+import { browserProximity } from "./proximity";
 import type { ScreenLightTextsFor } from "./screen_light";
-import { FlashlightService } from "./service";
-import {
-  browserCamera,
-  browserCameraPermission,
-  type CameraDevices,
-  type CameraPermission,
-  type TorchMemory,
-} from "./torch";
+import { FlashlightService, type FlashlightServiceDeps } from "./service";
+import { browserCamera, browserCameraPermission, type TorchMemory } from "./torch";
 import { preferenceTorchMemory } from "./torch_memory";
-import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
+import { browserWakeLock } from "./wake_lock";
 
 const { channel, torchStateStream, methods } = FlashlightProtocol;
 
 /** The facilities the service runs on: the browser's, or a test's stand-ins; null means "has none". */
-export interface FlashlightFacilities {
-  readonly camera: CameraDevices | null;
-  readonly cameraPermission: CameraPermission;
+export interface FlashlightFacilities
+  extends Omit<FlashlightServiceDeps, "afterNextPaint" | "onStateChange" | "torchMemory"> {
   readonly torchMemory: TorchMemory;
-  readonly motion: MotionSource | null;
-  readonly proximity: ProximitySource | null;
-  readonly vibrate: ((durationMs: number) => void) | null;
-  readonly visibility: VisibilitySource;
-  readonly wakeLock: ScreenWakeLock | null;
-  readonly clock: Clock;
-  readonly document: Document;
   /** Hands each launch of the app into this window its address. */
   readonly launches: ((consumer: (targetUrl: string) => void) => void) | null;
-  /** Hears the failures the service gets over. */
-  readonly report: ErrorSink;
-  /** The screen light's words for the page's language. */
-  readonly screenLightTexts: ScreenLightTextsFor;
 }
 
 export interface FlashlightServiceOptions extends FlashlightFacilities {
@@ -132,28 +114,16 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
  * uninstallation.
  */
 export function installFlashlightService(options: FlashlightServiceOptions): () => void {
-  const { preferences, report } = options;
+  const { scheduler, preferences, startLit = false, startMode, launches, ...facilities } = options;
+  const { report } = facilities;
   const events = eventSink(torchStateStream);
   const service = new FlashlightService({
-    camera: options.camera,
-    cameraPermission: options.cameraPermission,
-    torchMemory: options.torchMemory,
-    motion: options.motion,
-    proximity: options.proximity,
-    vibrate: options.vibrate,
-    visibility: options.visibility,
-    wakeLock: options.wakeLock,
-    clock: options.clock,
-    document: options.document,
-    afterNextPaint: options.scheduler.afterNextPaint,
+    ...facilities,
+    afterNextPaint: scheduler.afterNextPaint,
     onStateChange: (on) => events.success(on),
-    report,
-    screenLightTexts: options.screenLightTexts,
   });
 
   let installed = true;
-  const startLit = options.startLit ?? false;
-  const { startMode } = options;
   preferences().then(
     (store) => {
       if (!installed) return;
@@ -166,7 +136,7 @@ export function installFlashlightService(options: FlashlightServiceOptions): () 
     },
   );
   // A launch that asks to light lights, and leaves a light that is on as it is.
-  options.launches?.((targetUrl) => {
+  launches?.((targetUrl) => {
     const request = lightRequestOf(targetUrl);
     if (installed && request !== undefined) service.lightAtStart(true, request === "sos" ? "sos" : undefined);
   });
