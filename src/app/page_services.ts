@@ -3,7 +3,7 @@
 // `main` builds it once and hands it down.
 
 import { signal } from "@preact/signals";
-import { overlayAdTexts, screenLightTexts } from "../messages/platform_texts";
+import { screenLightTexts } from "../messages/platform_texts";
 import type { RewardedAds } from "../platform/ads/rewarded_ads";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "../platform/box/access";
 import { browserBatterySettings } from "../platform/device/battery_settings";
@@ -30,10 +30,12 @@ export function createPageServices(): Services {
     boxAvailability,
     assets: fetchAsset,
     ads: once<RewardedAds>(async () => {
-      const [{ RewardedAds }, { OverlayAdProvider, pageCountdownTimers }] = await Promise.all([
-        import("../platform/ads/rewarded_ads"),
-        import("../platform/ads/overlay_ad"),
-      ]);
+      const [{ RewardedAds }, { OverlayAdProvider, pageCountdownTimers }, { overlayAdTexts }] =
+        await Promise.all([
+          import("../platform/ads/rewarded_ads"),
+          import("../platform/ads/overlay_ad"),
+          import("../messages/ad_texts"),
+        ]);
       const provider = new OverlayAdProvider({
         document: globalThis.document,
         timers: pageCountdownTimers,

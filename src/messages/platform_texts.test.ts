@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { overlayAdTexts } from "./ad_texts";
 import { loadMessages } from "./l10n";
-import { overlayAdTexts, screenLightTexts } from "./platform_texts";
+import { screenLightTexts } from "./platform_texts";
 
 describe("the platform's texts", () => {
   it.each([
