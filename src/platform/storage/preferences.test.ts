@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { unawaited } from "../error_report";
 import { MemoryLocks, MemoryStorage, windowPreferences } from "../testing/preferences";
 import { collectingReport } from "../testing/report";
-import { type PreferenceLock, PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
+import {
+  type PreferenceLock,
+  PreferenceStore,
+  PreferenceTypeError,
+  pagePreferences,
+  readOrAbsent,
+} from "./preferences";
 
 const noReport = () => undefined;
 
@@ -292,5 +298,45 @@ describe("atomically", () => {
     });
     await expect(store.atomically(["n"], change)).rejects.toThrow("count unreadable");
     expect(change).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("pagePreferences", () => {
+  it("loads one store for every call, from the page's localStorage", async () => {
+    const storage = new MemoryStorage();
+    storage.items.set("quenby.app_theme", "s:theme_2");
+    vi.stubGlobal("localStorage", storage);
+    // The store listens for the other windows' writes on the page.
+    vi.stubGlobal("addEventListener", () => undefined);
+    try {
+      const { report, reports } = collectingReport();
+      const preferences = pagePreferences(report);
+      const store = await preferences();
+      expect(await preferences()).toBe(store);
+      expect(store.getString("app_theme")).toBe("theme_2");
+      // Another page's loader is a store of its own.
+      expect(await pagePreferences(report)()).not.toBe(store);
+      expect(reports).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps values in memory where the browser blocks the storage, and reports it", async () => {
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get: () => {
+        throw new DOMException("The operation is insecure", "SecurityError");
+      },
+    });
+    try {
+      const { report, reports } = collectingReport();
+      const store = await pagePreferences(report)();
+      expect(reports.map(({ context }) => context)).toEqual(["Opening localStorage"]);
+      await expect(store.setInt("app_open", 1)).rejects.toThrow(/memory only/);
+      expect(store.getInt("app_open")).toBe(1);
+    } finally {
+      Reflect.deleteProperty(globalThis, "localStorage");
+    }
   });
 });
