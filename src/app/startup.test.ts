@@ -68,7 +68,7 @@ interface Start {
 /** One page load: a box store over `fs`, the preferences in `storage`, and the sequence started. */
 function startApp(fs: BoxFileSystem, storage: MemoryStorage, gate = createStartupGate()): Start {
   const prefs = memoryPreferences(storage, report);
-  const box = new BoxStore(fs, { log: () => undefined });
+  const box = new BoxStore(fs, { log: () => undefined, now: Date.now });
   services = testServices({
     store: prefs,
     boxStore: async () => box,

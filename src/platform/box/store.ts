@@ -71,7 +71,12 @@ export async function createPageBoxStore(
   // Without persistence the browser may evict the origin's files under storage pressure.
   void globalThis.navigator?.storage?.persist?.().catch(() => false);
   return new BoxHolder({
-    store: new BoxStore(storage.fs, { extensions: config.boxExtensions }),
+    store: new BoxStore(storage.fs, {
+      extensions: config.boxExtensions,
+      // A repair or a restored compaction is a debug line in the console.
+      log: (line) => console.log(line),
+      now: Date.now,
+    }),
     coordination: browserCoordination(),
     use: windowUse(window),
     windowId: windowId(),
