@@ -8,7 +8,7 @@ import type { RewardedAds } from "../platform/ads/rewarded_ads";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "../platform/box/access";
 import { browserBatterySettings } from "../platform/device/battery_settings";
 import { consoleErrorReport } from "../platform/error_report";
-import { pageDocumentTimer, ThemeDocument } from "../platform/page/theme_document";
+import { createThemeDocument, pageDocumentTimer } from "../platform/page/theme_document";
 import { createScheduler, pageFrameHost } from "../platform/startup/scheduler";
 import { fetchAsset } from "../platform/storage/assets";
 import { pagePreferences } from "../platform/storage/preferences";
@@ -48,7 +48,7 @@ export function createPageServices(): Services {
     scheduler: createScheduler(pageFrameHost()),
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
-    themeDocument: new ThemeDocument(globalThis.document, pageDocumentTimer),
+    themeDocument: createThemeDocument(globalThis.document, pageDocumentTimer),
     screenLightTexts,
     hasUnclaimedRewards: async () => {
       const { RewardsRepository } = await import("../repository/rewards");

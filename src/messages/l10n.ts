@@ -66,12 +66,10 @@ export class S {
    * another one once it has loaded.
    */
   static load(locale: Locale): Promise<S> {
-    const table = tableOf(nameOf(locale));
-    const makeCurrent = (loaded: MessageTable) => {
-      S.legacyCurrent = loaded;
-      return new S(loaded);
-    };
-    return table instanceof Promise ? table.then(makeCurrent) : Promise.resolve(makeCurrent(table));
+    return whenLoaded(locale, (table) => {
+      S.legacyCurrent = table;
+      return new S(table);
+    });
   }
 
   /** The text under `key`: this lookup's table's, else the English one. */
@@ -92,8 +90,10 @@ for (const key of Object.keys(messagesEn) as MessageKey[]) {
   });
 }
 
-function nameOf(locale: Locale): string {
-  return locale.countryCode === undefined ? locale.languageCode : localeName(locale);
+/** Runs `use` on `locale`'s table at once when it is in (a caller may count on that), else once it has loaded. */
+function whenLoaded<T>(locale: Locale, use: (table: MessageTable) => T): Promise<T> {
+  const table = tableOf(locale.countryCode === undefined ? locale.languageCode : localeName(locale));
+  return table instanceof Promise ? table.then(use) : Promise.resolve(use(table));
 }
 
 /**
@@ -101,8 +101,7 @@ function nameOf(locale: Locale): string {
  * loaded already (English always), English for a language the app lacks.
  */
 export function loadMessages(locale: Locale): Promise<S> {
-  const table = tableOf(nameOf(locale));
-  return table instanceof Promise ? table.then((loaded) => new S(loaded)) : Promise.resolve(new S(table));
+  return whenLoaded(locale, (table) => new S(table));
 }
 
 /**

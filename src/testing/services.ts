@@ -10,7 +10,7 @@ import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { browserBatterySettings } from "../platform/device/battery_settings";
 import { type ErrorSink, reportError as legacyReport } from "../platform/error_report";
 import { fakeScreenLightTexts } from "../platform/flashlight/testing/fakes";
-import { pageDocumentTimer, ThemeDocument } from "../platform/page/theme_document";
+import { createThemeDocument, pageDocumentTimer } from "../platform/page/theme_document";
 import { createScheduler, pageFrameHost } from "../platform/startup/scheduler";
 import type { PreferenceStore } from "../platform/storage/preferences";
 import { memoryPreferences } from "../platform/testing/preferences";
@@ -50,7 +50,7 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
     scheduler: createScheduler(pageFrameHost()),
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
-    themeDocument: new ThemeDocument(globalThis.document, pageDocumentTimer),
+    themeDocument: createThemeDocument(globalThis.document, pageDocumentTimer),
     screenLightTexts: fakeScreenLightTexts,
     hasUnclaimedRewards: async () => false,
     ...replaced,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { type DocumentTimer, ThemeDocument, themeTransitionMs } from "./theme_document";
+import { createThemeDocument, type DocumentTimer, themeTransitionMs } from "./theme_document";
 
 const orange = { accent: "#ff9800", background: "#fff3e0", disabled: "#bdbdbd" };
 const green = { accent: "#4caf50", background: "#e8f5e9", disabled: "#9e9e9e" };
@@ -31,7 +31,7 @@ function page(): Document {
 
 const transitioning = (document: Document) => document.documentElement.classList.contains("theme-transition");
 
-describe("ThemeDocument", () => {
+describe("the theme on a document", () => {
   let document: Document;
   let timers: ReturnType<typeof manualTimer>;
   beforeEach(() => {
@@ -40,7 +40,7 @@ describe("ThemeDocument", () => {
   });
 
   it("draws the first colours at once, with the browser's theme colour", () => {
-    new ThemeDocument(document, timers.timer).apply(orange);
+    createThemeDocument(document, timers.timer).apply(orange);
     expect(document.documentElement.style.getPropertyValue("--accent")).toBe(orange.accent);
     expect(document.documentElement.style.getPropertyValue("--background")).toBe(orange.background);
     expect(document.documentElement.style.getPropertyValue("--disabled")).toBe(orange.disabled);
@@ -52,7 +52,7 @@ describe("ThemeDocument", () => {
   });
 
   it("fades a switch, and a second switch within the fade restarts it", () => {
-    const themed = new ThemeDocument(document, timers.timer);
+    const themed = createThemeDocument(document, timers.timer);
     themed.apply(orange);
     themed.apply(orange);
     expect(transitioning(document)).toBe(false);
@@ -67,8 +67,8 @@ describe("ThemeDocument", () => {
 
   it("remembers its own document's colours only", () => {
     const other = page();
-    new ThemeDocument(document, timers.timer).apply(orange);
-    new ThemeDocument(other, timers.timer).apply(green);
+    createThemeDocument(document, timers.timer).apply(orange);
+    createThemeDocument(other, timers.timer).apply(green);
     expect(transitioning(document)).toBe(false);
     expect(transitioning(other)).toBe(false);
   });

@@ -24,32 +24,31 @@ function sameColors(a: DocumentColors, b: DocumentColors): boolean {
   return a.accent === b.accent && a.background === b.background && a.disabled === b.disabled;
 }
 
-/** The theme's colours on one document; make one per document, as they remember what they put there. */
-export class ThemeDocument {
-  private applied: DocumentColors | undefined;
-  private cancelTransition: (() => void) | undefined;
+/** The theme's colours on one document. */
+export interface ThemeDocument {
+  apply(colors: DocumentColors): void;
+}
 
-  constructor(
-    private readonly document: Document,
-    private readonly timer: DocumentTimer,
-  ) {}
-
-  apply(colors: DocumentColors): void {
-    const root = this.document.documentElement;
-    if (this.applied !== undefined && !sameColors(this.applied, colors)) {
-      // Only a switch animates; the first frame is drawn in its colours at once.
-      root.classList.add("theme-transition");
-      this.cancelTransition?.();
-      this.cancelTransition = this.timer(themeTransitionMs + 50, () =>
-        root.classList.remove("theme-transition"),
-      );
-    }
-    this.applied = colors;
-    root.style.setProperty("--accent", colors.accent);
-    root.style.setProperty("--background", colors.background);
-    root.style.setProperty("--disabled", colors.disabled);
-    this.document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colors.background);
-  }
+/** Make one per document: it remembers what it put there, so that only a switch fades. */
+export function createThemeDocument(document: Document, timer: DocumentTimer): ThemeDocument {
+  let applied: DocumentColors | undefined;
+  let cancelTransition: (() => void) | undefined;
+  return {
+    apply(colors) {
+      const root = document.documentElement;
+      if (applied !== undefined && !sameColors(applied, colors)) {
+        // Only a switch animates; the first frame is drawn in its colours at once.
+        root.classList.add("theme-transition");
+        cancelTransition?.();
+        cancelTransition = timer(themeTransitionMs + 50, () => root.classList.remove("theme-transition"));
+      }
+      applied = colors;
+      root.style.setProperty("--accent", colors.accent);
+      root.style.setProperty("--background", colors.background);
+      root.style.setProperty("--disabled", colors.disabled);
+      document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colors.background);
+    },
+  };
 }
 
 const legacyDocuments = new WeakMap<Document, ThemeDocument>();
@@ -60,7 +59,7 @@ export function applyThemeToDocument(colors: DocumentColors): void {
   if (document?.documentElement === undefined) return;
   let themed = legacyDocuments.get(document);
   if (themed === undefined) {
-    themed = new ThemeDocument(document, pageDocumentTimer);
+    themed = createThemeDocument(document, pageDocumentTimer);
     legacyDocuments.set(document, themed);
   }
   themed.apply(colors);
