@@ -94,7 +94,7 @@ async function timed(work: () => unknown): Promise<number> {
 }
 
 async function openBoxIn(dir: string): Promise<Box> {
-  const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {} });
+  const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {}, now: Date.now });
   store.init(dir);
   return store.openBox("RewardsBox");
 }

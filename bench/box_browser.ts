@@ -50,6 +50,7 @@ export async function runBoxBrowserBench(): Promise<string> {
             const store = new BoxStore(fs, {
               extensions: { data: ".box", compaction: ".boxc", lock: ".lock" },
               log: () => {},
+              now: Date.now,
             });
             store.init(home);
             const box = await store.openBox("rewardsbox");

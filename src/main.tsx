@@ -27,7 +27,7 @@ import { ServicesContext, ThemeContext } from "./views/root/app_context";
 /** Readies the platform side, then shows the root with the one theme holder above it. */
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
-  const services = createPageServices();
+  const services = createPageServices(document);
   loadFlashlightService(services);
   const { gate, scheduler } = services;
   // The ads' code is not needed for the first screen: it waits for a free

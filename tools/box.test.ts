@@ -199,7 +199,7 @@ describe("box file tool", () => {
   it("reads a box that another process holds open without touching its files", async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), "box-tool-"));
     homes.push(home);
-    const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {} });
+    const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {}, now: Date.now });
     store.init(home);
     const box = await store.openBox("RewardsBox");
     await box.put(7, rewardRecord(7));

@@ -7,6 +7,8 @@ import type { RewardedAds } from "../platform/ads/rewarded_ads";
 import type { BoxAccess, BoxAvailability } from "../platform/box/access";
 import type { BatterySettings } from "../platform/device/battery_settings";
 import type { ErrorSink } from "../platform/error_report";
+import type { ScreenLightTextsFor } from "../platform/flashlight/screen_light";
+import type { ThemeDocument } from "../platform/page/theme_document";
 import type { Scheduler } from "../platform/startup/scheduler";
 import type { AssetLoader } from "../platform/storage/assets";
 import type { PreferenceStore } from "../platform/storage/preferences";
@@ -36,6 +38,10 @@ export interface Services {
   /** The start-up milestones that the screens' first loads wait on. */
   readonly gate: StartupGate;
   readonly batterySettings: BatterySettings;
+  /** The theme's colours on the page's document. */
+  readonly themeDocument: ThemeDocument;
+  /** The screen light's words, from the message catalogue, for the page's language. */
+  readonly screenLightTexts: ScreenLightTextsFor;
   /** True when a completed reward waits to be collected. */
   readonly hasUnclaimedRewards: () => Promise<boolean>;
 }

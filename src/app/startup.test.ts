@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import shippedRewards from "../../public/assets/json/all_rewards.json?raw";
 import { PreferenceKeys } from "../base/preference_keys";
 import { type BoxFile, type BoxFileSystem, BoxStore, MemoryFileSystem } from "../box";
 import { concat, undecodableFrames, withWrite } from "../box/testing/fixtures";
-import { setErrorSink } from "../platform/error_report";
 import type { AssetLoader } from "../platform/storage/assets";
-import { PreferenceStore } from "../platform/storage/preferences";
+import type { PreferenceStore } from "../platform/storage/preferences";
 import { MemoryStorage, memoryPreferences } from "../platform/testing/preferences";
 import { RewardsRepository, rewardsAssetPath } from "../repository/rewards";
 import { testServices, testThemeNotifier } from "../testing/services";
@@ -68,9 +67,14 @@ interface Start {
 
 /** One page load: a box store over `fs`, the preferences in `storage`, and the sequence started. */
 function startApp(fs: BoxFileSystem, storage: MemoryStorage, gate = createStartupGate()): Start {
-  const prefs = memoryPreferences(storage);
-  const box = new BoxStore(fs, { log: () => undefined });
-  services = testServices({ store: prefs, boxStore: async () => box, assets: (path) => assets(path) });
+  const prefs = memoryPreferences(storage, report);
+  const box = new BoxStore(fs, { log: () => undefined, now: Date.now });
+  services = testServices({
+    store: prefs,
+    boxStore: async () => box,
+    assets: (path) => assets(path),
+    reportError: report,
+  });
   const notifier = testThemeNotifier(services, orangeTheme);
   let mounted = true;
   const done = _initDependencies(
@@ -98,7 +102,10 @@ let disk: MemoryFileSystem;
 let storage: MemoryStorage;
 let reports: unknown[];
 let contexts: string[];
-let restoreSink: () => void;
+const report = (error: unknown, context: string) => {
+  reports.push(error);
+  contexts.push(context);
+};
 let asset: string;
 let assets: AssetLoader;
 let services: Services;
@@ -108,10 +115,6 @@ beforeEach(() => {
   storage = new MemoryStorage();
   reports = [];
   contexts = [];
-  restoreSink = setErrorSink((error, context) => {
-    reports.push(error);
-    contexts.push(context);
-  });
   asset = fourRewards;
   assets = async (path) => {
     if (path !== rewardsAssetPath) throw new Error(`no asset ${path}`);
@@ -120,13 +123,9 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  restoreSink();
-});
-
 // What a later page load would read, without replacing this page's store.
-const firstInstall = () => new PreferenceStore(storage, "test.").getBool(PreferenceKeys.firstInstall);
-const storedLoginDay = () => new PreferenceStore(storage, "test.").getInt(PreferenceKeys.loginDay);
+const firstInstall = () => memoryPreferences(storage).getBool(PreferenceKeys.firstInstall);
+const storedLoginDay = () => memoryPreferences(storage).getInt(PreferenceKeys.loginDay);
 const progress = async () =>
   (await new RewardsRepository(services).getRewards({ all: true })).map(
     (r) => `${r.uid}:${r.progress}${r.completed ? "✓" : ""}`,
@@ -331,12 +330,13 @@ describe("_initDependencies", () => {
   });
 
   it("applies the theme when the box store cannot open, rejecting the milestones that need it", async () => {
-    const prefs = memoryPreferences(storage);
+    const prefs = memoryPreferences(storage, report);
     await prefs.setString(PreferenceKeys.appTheme, "theme_2");
     const services = testServices({
       store: prefs,
       boxStore: () => Promise.reject(new Error("no private file system")),
       assets,
+      reportError: report,
     });
     const notifier = testThemeNotifier(services, orangeTheme);
     const gate = createStartupGate();

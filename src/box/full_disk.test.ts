@@ -42,7 +42,7 @@ function freshHome(): string {
 }
 
 async function openIn(home: string) {
-  const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {} });
+  const store = new BoxStore(new NodeBoxFileSystem(), { log: () => {}, now: Date.now });
   store.init(home);
   return store.openBox("rewardsbox");
 }

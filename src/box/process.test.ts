@@ -55,7 +55,7 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 function storeAt(home: string, log: string[] = []): BoxStore {
-  const store = new BoxStore(new NodeBoxFileSystem(), { log: (line) => log.push(line) });
+  const store = new BoxStore(new NodeBoxFileSystem(), { log: (line) => log.push(line), now: Date.now });
   store.init(home);
   return store;
 }

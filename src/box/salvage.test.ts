@@ -158,9 +158,9 @@ describe("setting aside a box that cannot be opened", () => {
     await other.openBox("rewardsbox");
     await expect(store.setAsideUnreadable("rewardsbox", keepAll)).rejects.toThrow(BoxLockedError);
     await expect(other.setAsideUnreadable("rewardsbox", keepAll)).rejects.toThrow(BoxStateError);
-    await expect(new BoxStore(fs).setAsideUnreadable("rewardsbox", keepAll)).rejects.toThrow(
-      /home is not set; init\(home\) must come before setting box "rewardsbox" aside/,
-    );
+    await expect(
+      new BoxStore(fs, { log: () => undefined, now: Date.now }).setAsideUnreadable("rewardsbox", keepAll),
+    ).rejects.toThrow(/home is not set; init\(home\) must come before setting box "rewardsbox" aside/);
   });
 
   it("lets an opening that starts meanwhile wait for the new data file", async () => {

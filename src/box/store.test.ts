@@ -32,6 +32,7 @@ describe("opening", () => {
     const store = new BoxStore(fs, {
       extensions: { data: ".dat", compaction: ".tmp", lock: ".lk" },
       log: () => {},
+      now: Date.now,
     });
     store.init("/h");
     await store.openBox("a");
@@ -45,7 +46,9 @@ describe("opening", () => {
     [{ data: ".unreadable", compaction: ".boxc", lock: ".lock" }, /".unreadable"/],
     [{ data: "box", compaction: ".boxc", lock: ".lock" }, /extension "box" must start with "."/],
   ])("refuses extensions that could name one file twice: %j", (extensions, message) => {
-    expect(() => new BoxStore(new MemoryFileSystem(), { extensions })).toThrow(message);
+    expect(
+      () => new BoxStore(new MemoryFileSystem(), { extensions, log: () => undefined, now: Date.now }),
+    ).toThrow(message);
   });
 
   it("shares one replay between openings under way, which do not count as open", async () => {
@@ -69,7 +72,7 @@ describe("opening", () => {
     ["with an empty name", "", true, /"" is not a box name/],
     ["with a path in the name", "a/b", true, /"a\/b" is not a box name/],
   ])("fails %s", async (_case, name, init, message) => {
-    const store = new BoxStore(new MemoryFileSystem(), { log: () => {} });
+    const store = new BoxStore(new MemoryFileSystem(), { log: () => {}, now: Date.now });
     if (init) store.init(HOME);
     await expect(store.openBox(name)).rejects.toThrow(message);
   });

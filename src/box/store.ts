@@ -11,9 +11,9 @@ export interface BoxStoreOptions {
   /** File-name extensions of the data, compaction and lock files; they must differ. */
   readonly extensions?: BoxExtensions;
   /** Where the store's debug lines go (a repair, a restored compaction). */
-  readonly log?: (line: string) => void;
+  readonly log: (line: string) => void;
   /** The clock that names the side files of a repair. */
-  readonly now?: () => number;
+  readonly now: () => number;
 }
 
 /** What setting aside an unreadable data file did. */
@@ -26,11 +26,6 @@ export interface SetAside {
   readonly undecodable: number;
   /** Values that decoded but that the caller chose not to keep. */
   readonly refused: number;
-}
-
-function consoleLog(line: string): void {
-  // The core is built without the DOM or Node libraries, which declare `console`.
-  (globalThis as { console?: { log(line: string): void } }).console?.log(line);
 }
 
 /**
@@ -52,11 +47,11 @@ export class BoxStore {
 
   constructor(
     private readonly fs: BoxFileSystem,
-    options: BoxStoreOptions = {},
+    options: BoxStoreOptions,
   ) {
     this.extensions = checkExtensions(options.extensions ?? DEFAULT_EXTENSIONS);
-    this.log = options.log ?? consoleLog;
-    this.now = options.now ?? Date.now;
+    this.log = options.log;
+    this.now = options.now;
   }
 
   /** Sets the directory of the boxes' files; a trailing "/" is dropped. No file is touched yet. */

@@ -2,8 +2,7 @@
 
 import { mdiCog } from "@mdi/js";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { setErrorSink } from "../platform/error_report";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, withApp } from "../testing/app_providers";
 import { greenTheme } from "../theme";
 import { CustomButton } from "./custom_button";
@@ -165,13 +164,11 @@ describe("CustomScaffold", () => {
   });
 
   it("keeps the page open when onBack fails, and reports the failure", async () => {
-    const reports: string[] = [];
-    const restore = setErrorSink((_error, context) => reports.push(context));
-    onTestFinished(restore);
+    const { reports } = app.services;
     void app.navigator.push({ settings: { name: "/x" }, transition: "slide", build: () => null });
     render(frame({ showBackButton: true, onBack: () => Promise.reject(new Error("not now")) }));
     fireEvent.click(screen.getByRole("button", { name: "Back" }), { detail: 0 });
-    await vi.waitFor(() => expect(reports).toEqual(["Leaving the page"]));
+    await vi.waitFor(() => expect(reports.map(({ context }) => context)).toEqual(["Leaving the page"]));
     expect(app.navigator.depth).toBe(2);
   });
 

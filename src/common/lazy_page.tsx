@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { reportError } from "../platform/error_report";
 import { once } from "../util/once";
+import { useServices } from "../views/root/app_context";
 
 export interface LazyPage {
   (): preact.JSX.Element;
@@ -17,6 +17,7 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
   let loaded: ComponentType | undefined;
   const prefetch = once(() => load().then((page) => (loaded = page)));
   function Lazy() {
+    const { reportError } = useServices();
     const [Page, setPage] = useState<ComponentType | undefined>(() => loaded);
     useEffect(() => {
       if (Page !== undefined) return;

@@ -1,9 +1,8 @@
 import { mdiArrowLeft } from "@mdi/js";
 import type { ComponentChild } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { reportError } from "../platform/error_report";
 import { type Color, ColorUtils, toCssColor } from "../util/color";
-import { useNavigator, useS } from "../views/root/app_context";
+import { useNavigator, useS, useServices } from "../views/root/app_context";
 import { CustomIconButton } from "./icon_button";
 
 export interface CustomScaffoldProps {
@@ -21,6 +20,7 @@ export function CustomScaffold(props: CustomScaffoldProps) {
   const { body, backgroundColor, showBackButton, onBack, leadingAction, trailingAction, bottomGap } = props;
   const navigator = useNavigator();
   const s = useS();
+  const { reportError } = useServices();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

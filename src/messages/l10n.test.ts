@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../base/config";
-import { AppLocalizationDelegate, S } from "./l10n";
+import { AppLocalizationDelegate, loadMessages, S } from "./l10n";
 import { parseLocale, resolveLocale } from "./locale";
 import { messageKeys } from "./message_keys";
 import { messagesEn } from "./messages_en";
@@ -65,31 +65,38 @@ describe("message catalogue", () => {
     expect(messagesHi.shareText.startsWith("नमस्कार,")).toBe(true);
   });
 
-  it("follows the locale loaded last, falling back to the English text", async () => {
-    const s = await S.load(parseLocale("es-MX"));
-    expect(s.shakeLabel).toBe("Encender al agitar");
-    await S.load({ languageCode: "hi" });
-    expect(s.shakeLabel).toBe("हिलाना सक्षम करें");
-    expect(s.adWording).toBe(s.adWordingPlural);
-    expect(s.openAppWording).toBe(s.openAppWordingPlural);
-    await S.load({ languageCode: "fr", countryCode: "FR" });
-    expect(s.shakeLabel).toBe("Shake");
-    expect(s.rewardsDescription).toBe("Complete the tasks and get\nyour rewards");
+  it("has a getter for every key of the list, each reading its lookup's own table", async () => {
+    const english = await loadMessages({ languageCode: "en" });
+    const spanish = new S(messagesEs);
+    for (const key of messageKeys) {
+      expect(english[key], key).toBe(messagesEn[key]);
+      expect(spanish[key], key).toBe(messagesEs[key]);
+    }
   });
 
-  it("makes English current on return, and a language still to load only once its table is in", async () => {
+  it("keeps each lookup on the language it was made for, English for one the app lacks", async () => {
+    const spanish = await loadMessages(parseLocale("es-MX"));
+    expect(spanish.shakeLabel).toBe("Encender al agitar");
+    const hindi = await loadMessages({ languageCode: "hi" });
+    expect(hindi.shakeLabel).toBe("हिलाना सक्षम करें");
+    expect(hindi.adWording).toBe(hindi.adWordingPlural);
+    expect(hindi.openAppWording).toBe(hindi.openAppWordingPlural);
+    // A later language never changes what an earlier lookup says: no view shows a mix.
+    expect(spanish.shakeLabel).toBe("Encender al agitar");
+    const french = await loadMessages({ languageCode: "fr", countryCode: "FR" });
+    expect(french.shakeLabel).toBe("Shake");
+    expect(french.rewardsDescription).toBe("Complete the tasks and get\nyour rewards");
+  });
+
+  it("gives what follows the page's language its table once it is in, English until then", async () => {
     vi.resetModules();
-    const { S } = await import("./l10n");
-    void S.load({ languageCode: "en" });
-    const s = new S();
-    expect(s.shakeLabel).toBe("Shake");
-    const hindi = S.load({ languageCode: "hi", countryCode: "IN" });
-    // The current language stays until the new table is in, so no view shows a mix.
-    expect(s.shakeLabel).toBe("Shake");
-    await hindi;
-    expect(s.shakeLabel).toBe("हिलाना सक्षम करें");
-    void S.load({ languageCode: "hi" });
-    expect(s.shakeLabel).toBe("हिलाना सक्षम करें");
+    const fresh = await import("./l10n");
+    expect(fresh.messagesFor("hi-IN").screenLightName).toBe(messagesEn.screenLightName);
+    const hindi = fresh.loadMessages({ languageCode: "hi", countryCode: "IN" });
+    expect(fresh.messagesFor("hi").shakeLabel).toBe("Shake");
+    expect((await hindi).shakeLabel).toBe("हिलाना सक्षम करें");
+    expect(fresh.messagesFor("hi-IN").screenLightName).toBe(messagesHi.screenLightName);
+    expect(fresh.messagesFor("").shakeLabel).toBe("Shake");
   });
 
   it("gives S.of a scope or fails, and maybeOf absent", async () => {

@@ -1,5 +1,11 @@
-// The message lookup `S` and its loader. `S` holds no state: every getter
-// reads the process-wide current message locale that the last load set.
+// The message lookup `S` and the loading of its tables. An `S` reads one
+// table, chosen when it was made; a change of language makes a new one.
+//
+// The loaded tables are kept here, once per page, and not in an object the
+// root owns: a table is an immutable value that `import()` gives the same way
+// to every caller, so this map only lets a lookup reach synchronously what the
+// module loader already holds. It carries no choice; which language the app
+// shows is the root's, by the `S` it hands down.
 
 import { type Locale, localeName } from "./locale";
 import type { MessageKey, MessageTable } from "./message_keys";
@@ -12,44 +18,36 @@ const tableLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
   hi: () => import("./messages_hi").then((module) => module.messagesHi),
 };
 
-const registered = new Map<string, MessageTable>([["en", messagesEn]]);
-let currentLocale: string | undefined;
-let cached: { locale: string; table: MessageTable | undefined } | undefined;
+const loadedTables = new Map<string, MessageTable>([["en", messagesEn]]);
 
 const languageOf = (name: string) => name.split(/[_-]/)[0]!.toLowerCase();
 
-/** Loads the table of `name`'s language unless it is in already; undefined when there is nothing to wait for. */
-function registerTable(name: string): Promise<void> | undefined {
+/** The table of `name`'s language, loaded unless it is in already; English for a language the app lacks. */
+function tableOf(name: string): MessageTable | Promise<MessageTable> {
   const language = languageOf(name);
-  if (registered.has(language)) return undefined;
+  const loaded = loadedTables.get(language);
+  if (loaded !== undefined) return loaded;
   const load = tableLoaders[language];
-  if (load === undefined) return undefined;
+  if (load === undefined) return messagesEn;
   return load().then((table) => {
-    registered.set(language, table);
-    cached = undefined;
+    loadedTables.set(language, table);
+    return table;
   });
 }
 
-function registeredTable(name: string): MessageTable | undefined {
-  if (cached?.locale !== name) {
-    cached = {
-      locale: name,
-      table: registered.get(languageOf(name)),
-    };
-  }
-  return cached.table;
-}
-
-function lookup(key: MessageKey): string {
-  const table = currentLocale === undefined ? undefined : registeredTable(currentLocale);
-  return table?.[key] ?? messagesEn[key];
-}
-
-/** One getter per message key, each reading the current locale's text. */
+/** One getter per message key, each reading the text of the table the lookup was made with. */
 export interface S extends Readonly<Record<MessageKey, string>> {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined from the key list below.
 export class S {
+  /** @deprecated The process-wide current table that `S.load` sets, for a lookup made with none. */
+  private static legacyCurrent: MessageTable = messagesEn;
+
+  constructor(table: MessageTable);
+  /** @deprecated Make the lookup with its table: `await loadMessages(locale)`, or `messagesFor(lang)`. */
+  constructor();
+  constructor(private readonly table?: MessageTable) {}
+
   /** The lookup of the nearest localisation scope; a scope is required. */
   static of(scope: S | null | undefined): S {
     if (scope == null) throw new Error("S.of was called outside a localisation scope");
@@ -61,17 +59,22 @@ export class S {
   }
 
   /**
-   * Registers the locale's table and makes it current. A table already in
-   * (English always) is current on return; another one once it has loaded.
+   * @deprecated Use `loadMessages(locale)`, whose lookup reads its own table.
+   *
+   * Loads the locale's table and makes it current for the lookups made
+   * without one. A table already in (English always) is current on return;
+   * another one once it has loaded.
    */
   static load(locale: Locale): Promise<S> {
-    const name = locale.countryCode === undefined ? locale.languageCode : localeName(locale);
-    const loading = registerTable(name);
-    const makeCurrent = () => {
-      currentLocale = name;
-      return new S();
-    };
-    return loading === undefined ? Promise.resolve(makeCurrent()) : loading.then(makeCurrent);
+    return whenLoaded(locale, (table) => {
+      S.legacyCurrent = table;
+      return new S(table);
+    });
+  }
+
+  /** The text under `key`: this lookup's table's, else the English one. */
+  protected text(key: MessageKey): string {
+    return (this.table ?? S.legacyCurrent)[key] ?? messagesEn[key];
   }
 }
 
@@ -79,7 +82,34 @@ export class S {
 // key list, so the lookup cannot drift from it; the list itself stays out of
 // the first load.
 for (const key of Object.keys(messagesEn) as MessageKey[]) {
-  Object.defineProperty(S.prototype, key, { get: () => lookup(key), enumerable: true });
+  Object.defineProperty(S.prototype, key, {
+    get(this: S) {
+      return this.text(key);
+    },
+    enumerable: true,
+  });
+}
+
+/** Runs `use` on `locale`'s table at once when it is in (a caller may count on that), else once it has loaded. */
+function whenLoaded<T>(locale: Locale, use: (table: MessageTable) => T): Promise<T> {
+  const table = tableOf(locale.countryCode === undefined ? locale.languageCode : localeName(locale));
+  return table instanceof Promise ? table.then(use) : Promise.resolve(use(table));
+}
+
+/**
+ * The lookup of `locale`'s language, once its table is in: at once for one
+ * loaded already (English always), English for a language the app lacks.
+ */
+export function loadMessages(locale: Locale): Promise<S> {
+  return whenLoaded(locale, (table) => new S(table));
+}
+
+/**
+ * The lookup of a BCP 47 language tag ("es", "hi-IN") now, for what follows
+ * the page's language by itself: its table when it is in, English otherwise.
+ */
+export function messagesFor(lang: string): S {
+  return new S(loadedTables.get(languageOf(lang)) ?? messagesEn);
 }
 
 export const supportedLocales: readonly Locale[] = [
@@ -97,7 +127,7 @@ class AppLocalizationDelegateImpl {
   }
 
   load(locale: Locale): Promise<S> {
-    return S.load(locale);
+    return loadMessages(locale);
   }
 
   shouldReload(_old: AppLocalizationDelegateImpl): boolean {

@@ -2,14 +2,15 @@
 
 import type { LightMode } from "../base/light_pattern";
 import type { S } from "./l10n";
+import type { MessageKey } from "./message_keys";
 
-const modeWords: Readonly<Record<LightMode, (s: S) => string>> = {
-  steady: (s) => s.lightModeSteady,
-  sos: (s) => s.lightModeSos,
-  beacon: (s) => s.lightModeBeacon,
-  strobe: (s) => s.lightModeStrobe,
+const modeKeys: Readonly<Record<LightMode, MessageKey>> = {
+  steady: "lightModeSteady",
+  sos: "lightModeSos",
+  beacon: "lightModeBeacon",
+  strobe: "lightModeStrobe",
 };
 
 export function lightModeText(mode: LightMode, s: S): string {
-  return modeWords[mode](s);
+  return s[modeKeys[mode]];
 }

@@ -10,7 +10,7 @@ let reports: string[];
 
 /** A page load: a box store over `fs` and a repository over it and the served asset. */
 function openStore(fs: MemoryFileSystem): BoxStore {
-  const store = new BoxStore(fs, { log: () => undefined });
+  const store = new BoxStore(fs, { log: () => undefined, now: Date.now });
   store.init("/documents");
   repository = new RewardsRepository({
     boxStore: async () => store,

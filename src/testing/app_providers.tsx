@@ -3,6 +3,7 @@
 import type { ComponentChild } from "preact";
 import type { Services } from "../app/services";
 import { S } from "../messages/l10n";
+import { messagesEn } from "../messages/messages_en";
 import { NavigatorModel } from "../platform/navigation/navigator";
 import type { ThemeNotifier } from "../theme_notifier";
 import {
@@ -11,24 +12,23 @@ import {
   ServicesContext,
   ThemeContext,
 } from "../views/root/app_context";
-import { testServices, testThemeNotifier } from "./services";
+import { type TestServices, testServices, testThemeNotifier } from "./services";
 
 export interface TestApp {
   readonly themeNotifier: ThemeNotifier;
   readonly navigator: NavigatorModel;
-  readonly services: Services;
+  readonly services: TestServices;
   readonly s: S;
 }
 
 export function createTestApp(overrides: Partial<Services> = {}): TestApp {
-  void S.load({ languageCode: "en" });
   const home = { settings: { name: "/" }, transition: "fade" as const, build: () => null };
   const services = testServices(overrides);
   return {
     themeNotifier: testThemeNotifier(services),
     navigator: new NavigatorModel(() => home),
     services,
-    s: new S(),
+    s: new S(messagesEn),
   };
 }
 

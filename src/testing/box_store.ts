@@ -3,7 +3,7 @@
 import { BoxStore, MemoryFileSystem } from "../box";
 
 export function memoryBoxStore(): BoxStore {
-  const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined });
+  const store = new BoxStore(new MemoryFileSystem(), { log: () => undefined, now: Date.now });
   store.init("/documents");
   return store;
 }

@@ -45,14 +45,18 @@ export const testBadgeList = "badge_1\nbadge_2\nbadge_3\nbadge_4\n";
 export function rewardsTestServices(badges: () => string = () => testBadgeList) {
   const store = memoryPreferences();
   const ads = new FakeRewardedAdProvider();
-  const front = new RewardedAds(ads);
+  let front: RewardedAds | undefined;
   const services = testServices({
     store,
     assets: async (path) => {
       if (path !== badgesAssetPath) throw new Error(`no asset ${path}`);
       return badges();
     },
-    ads: async () => front,
+    // The front reports to the services' own report.
+    ads: async () => {
+      front ??= new RewardedAds(ads, services.reportError);
+      return front;
+    },
   });
   return { services, store, ads, rewards: new RewardsRepository(services) };
 }

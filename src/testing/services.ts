@@ -1,6 +1,6 @@
 // A services object for tests: an in-memory preference store and box store,
-// no assets, a scripted ad that earns its reward, the platform's error report
-// (which tests can redirect) and the real clock; any of them replaced.
+// no assets, a scripted ad that earns its reward, an error report that keeps
+// what it hears in `reports`, and the real clock; any of them replaced.
 
 import { signal } from "@preact/signals";
 import type { Services } from "../app/services";
@@ -8,19 +8,35 @@ import { createStartupGate } from "../app/startup_gate";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { browserBatterySettings } from "../platform/device/battery_settings";
-import { reportError } from "../platform/error_report";
+import { type ErrorSink, reportError as legacyReport } from "../platform/error_report";
+import { fakeScreenLightTexts } from "../platform/flashlight/testing/fakes";
+import { createThemeDocument, pageDocumentTimer } from "../platform/page/theme_document";
 import { createScheduler, pageFrameHost } from "../platform/startup/scheduler";
 import type { PreferenceStore } from "../platform/storage/preferences";
 import { memoryPreferences } from "../platform/testing/preferences";
+import type { Reported } from "../platform/testing/report";
 import { LocalRepository } from "../repository/shared";
 import type { AppTheme } from "../theme";
 import { ThemeNotifier } from "../theme_notifier";
 import { memoryBoxStore } from "./box_store";
 
-export function testServices(fields: Partial<Services> & { store?: PreferenceStore } = {}): Services {
-  const { store = memoryPreferences(), ...replaced } = fields;
+export interface TestServices extends Services {
+  /** What the services' report heard, in order; empty when the test passed its own `reportError`. */
+  readonly reports: Reported[];
+}
+
+export function testServices(fields: Partial<Services> & { store?: PreferenceStore } = {}): TestServices {
+  const reports: Reported[] = [];
+  // What the report hears is also passed on to the sink that the tests of
+  // the modules still writing there listen to, so their reports and the
+  // services' reach those tests alike until they read `reports`.
+  const collect: ErrorSink = (error, context) => {
+    reports.push({ error, context });
+    legacyReport(error, context);
+  };
+  const { store = memoryPreferences(), reportError = collect, ...replaced } = fields;
   const box = memoryBoxStore();
-  const ads = new RewardedAds(new FakeRewardedAdProvider("earn"));
+  const ads = new RewardedAds(new FakeRewardedAdProvider("earn"), reportError);
   return {
     preferences: async () => store,
     boxStore: async () => box,
@@ -34,8 +50,11 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
     scheduler: createScheduler(pageFrameHost()),
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
+    themeDocument: createThemeDocument(globalThis.document, pageDocumentTimer),
+    screenLightTexts: fakeScreenLightTexts,
     hasUnclaimedRewards: async () => false,
     ...replaced,
+    reports,
   };
 }
 

@@ -42,7 +42,7 @@ function stoppingFs(): BoxFileSystem {
   };
 }
 
-const store = new BoxStore(stoppingFs(), { log: () => {} });
+const store = new BoxStore(stoppingFs(), { log: () => {}, now: Date.now });
 store.init(home);
 const box = await store.openBox("RewardsBox");
 if (mode === "hold") {

@@ -1,7 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import type { ErrorSink } from "../error_report";
 import { type CountdownTimers, OverlayAdProvider } from "./overlay_ad";
+import type { OverlayTexts } from "./overlay_texts";
 import { RewardedAds } from "./rewarded_ads";
+
+const english: OverlayTexts = {
+  dialog: "Rewarded ad",
+  close: "Close ad",
+  pitch: "Thanks for keeping the light on!",
+  countdown: (seconds) => `Your reward in ${seconds} s`,
+  earned: "Reward earned",
+};
+const spanish: OverlayTexts = {
+  ...english,
+  close: "Cerrar anuncio",
+  countdown: (s) => `Tu recompensa en ${s} s`,
+};
+/** The languages the ad asked its texts for, in order. */
+let asked: string[] = [];
+const texts = (lang: string) => {
+  asked.push(lang);
+  return lang.startsWith("es") ? spanish : english;
+};
+
+const unexpectedReport: ErrorSink = (error, context) => {
+  throw new Error(`${context} was reported`, { cause: error });
+};
 
 /** Timers that only move when the test says so. */
 class ManualTimers implements CountdownTimers {
@@ -31,7 +56,7 @@ let ads: RewardedAds;
 
 async function showAd(): Promise<{ calls: string[]; ended: Promise<void> }> {
   timers = new ManualTimers();
-  ads = new RewardedAds(new OverlayAdProvider({ timers }));
+  ads = new RewardedAds(new OverlayAdProvider({ document, timers, texts }), unexpectedReport);
   const calls: string[] = [];
   let ended!: Promise<void>;
   await ads.loadRewardedInterstitial(
@@ -68,16 +93,14 @@ describe("the built-in rewarded ad", () => {
     expect(document.activeElement).toBe(closeButton());
   });
 
-  it.each([
-    ["es", "Cerrar anuncio", "Tu recompensa en 5 s"],
-    ["hi-IN", "विज्ञापन बंद करें", "आपका इनाम 5 सेकंड में"],
-    ["fr", "Close ad", "Your reward in 5 s"],
-  ])("speaks the page's language %s", async (lang, close, countdown) => {
-    document.documentElement.lang = lang;
+  it("asks for its texts in the page's language as it shows", async () => {
+    asked = [];
+    document.documentElement.lang = "es-MX";
     try {
       await showAd();
-      expect(closeButton().textContent).toBe(close);
-      expect(status()).toBe(countdown);
+      expect(asked).toEqual(["es-MX"]);
+      expect(closeButton().textContent).toBe("Cerrar anuncio");
+      expect(status()).toBe("Tu recompensa en 5 s");
     } finally {
       document.documentElement.lang = "";
     }
@@ -137,7 +160,10 @@ describe("the built-in rewarded ad", () => {
   });
 
   it("fails to load where there is no page to cover", async () => {
-    ads = new RewardedAds(new OverlayAdProvider({ document: {} as Document }));
+    ads = new RewardedAds(
+      new OverlayAdProvider({ document: {} as Document, timers: new ManualTimers(), texts }),
+      unexpectedReport,
+    );
     const errors: string[] = [];
     await ads.loadRewardedInterstitial(
       "unit",

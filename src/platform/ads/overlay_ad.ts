@@ -4,7 +4,7 @@
 // security policy allows where injected style text is refused.
 
 import { swallowGhostClicks } from "../page/ghost_click";
-import { type OverlayTexts, overlayTexts } from "./overlay_texts";
+import type { OverlayTexts, OverlayTextsFor } from "./overlay_texts";
 import type { ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
 export interface CountdownTimers {
@@ -13,14 +13,16 @@ export interface CountdownTimers {
 }
 
 export interface OverlayAdOptions {
-  /** The page to cover; the current page when left out. */
-  readonly document?: Document;
-  /** Length of the countdown in whole seconds. */
+  /** The page to cover. */
+  readonly document: Document;
+  /** Length of the countdown in whole seconds; five when left out. */
   readonly seconds?: number;
-  readonly timers?: CountdownTimers;
+  readonly timers: CountdownTimers;
+  readonly texts: OverlayTextsFor;
 }
 
-const pageTimers: CountdownTimers = {
+/** The page's own interval timers. */
+export const pageCountdownTimers: CountdownTimers = {
   setInterval: (tick, ms) => globalThis.setInterval(tick, ms) as unknown as number,
   clearInterval: (id) => globalThis.clearInterval(id),
 };
@@ -28,16 +30,16 @@ const pageTimers: CountdownTimers = {
 const reward: RewardItem = { type: "reward", amount: 1 };
 
 export class OverlayAdProvider implements RewardedAdProvider {
-  constructor(private readonly options: OverlayAdOptions = {}) {}
+  constructor(private readonly options: OverlayAdOptions) {}
 
   async initialize(): Promise<void> {}
 
   async load(adUnitId: string): Promise<ProvidedAd> {
-    const page = this.options.document ?? globalThis.document;
+    const page = this.options.document;
     if (page?.body == null) {
       throw new Error(`no page to show the ad for "${adUnitId}" on`);
     }
-    return new OverlayAd(page, this.options.seconds ?? 5, this.options.timers ?? pageTimers);
+    return new OverlayAd(page, this.options.seconds ?? 5, this.options.timers, this.options.texts);
   }
 }
 
@@ -48,11 +50,12 @@ class OverlayAd implements ProvidedAd {
     private readonly page: Document,
     private readonly seconds: number,
     private readonly timers: CountdownTimers,
+    private readonly texts: OverlayTextsFor,
   ) {}
 
   show(earned: (reward: RewardItem) => void): Promise<void> {
     return new Promise((resolve) => {
-      const words = overlayTexts(this.page.documentElement.lang);
+      const words = this.texts(this.page.documentElement.lang);
       const { layer, status, close } = this.build(words);
       const returnFocus = this.page.activeElement;
       let left = this.seconds;

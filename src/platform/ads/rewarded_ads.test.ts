@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { setErrorSink } from "../error_report";
+import type { ErrorSink } from "../error_report";
+import { collectingReport } from "../testing/report";
 import { type FakeAdOutcome, FakeRewardedAdProvider } from "./fake_ads";
 import type { ProvidedAd, RewardedAdProvider } from "./provider";
 import {
@@ -11,6 +12,11 @@ import {
 } from "./rewarded_ads";
 
 let ads: RewardedAds;
+
+// A report where none is due fails the test that made it.
+const unexpectedReport: ErrorSink = (error, context) => {
+  throw new Error(`${context} was reported`, { cause: error });
+};
 
 /** Loads and shows one ad, writing down every callback in order. */
 async function watchOneAd(): Promise<string[]> {
@@ -46,14 +52,14 @@ describe("RewardedInterstitialAd with the scriptable fake", () => {
     ["earn", ["loaded unit-1", "earned 1", "dismissed"]],
   ])("%s reports %j", async (outcome, expected) => {
     const fake = new FakeRewardedAdProvider(outcome);
-    ads = new RewardedAds(fake);
+    ads = new RewardedAds(fake, unexpectedReport);
     expect(await watchOneAd()).toEqual(expected);
     expect(fake.loads).toEqual(["unit-1"]);
   });
 
   it("initialises the provider", async () => {
     const fake = new FakeRewardedAdProvider();
-    ads = new RewardedAds(fake);
+    ads = new RewardedAds(fake, unexpectedReport);
     await ads.initialize();
     expect(fake.initializeCalls).toBe(1);
   });
@@ -108,6 +114,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
         earned({ type: "x", amount: 1 });
         lateEarn = () => earned({ type: "x", amount: 1 });
       }),
+      unexpectedReport,
     );
     const ad = await loadedAd();
     const calls: string[] = [];
@@ -124,7 +131,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
     ],
     ["a show after dispose", (ad: RewardedInterstitialAd) => ad.dispose(), AdErrorCode.disposed],
   ])("refuses %s with failed to show", async (_name, before, code) => {
-    ads = new RewardedAds(new UnrulyProvider(async () => undefined));
+    ads = new RewardedAds(new UnrulyProvider(async () => undefined), unexpectedReport);
     const ad = await loadedAd();
     await before(ad);
     const calls: string[] = [];
@@ -134,7 +141,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
 
   it("disposes the provider's ad once however often it is disposed", async () => {
     const provider = new UnrulyProvider(async () => undefined);
-    ads = new RewardedAds(provider);
+    ads = new RewardedAds(provider, unexpectedReport);
     const ad = await loadedAd();
     ad.dispose();
     ad.dispose();
@@ -142,12 +149,15 @@ describe("RewardedInterstitialAd keeps its promises", () => {
   });
 
   it("turns a provider that throws at once into a failed load", async () => {
-    ads = new RewardedAds({
-      initialize: async () => undefined,
-      load: () => {
-        throw new LoadAdError(7, "offline");
+    ads = new RewardedAds(
+      {
+        initialize: async () => undefined,
+        load: () => {
+          throw new LoadAdError(7, "offline");
+        },
       },
-    });
+      unexpectedReport,
+    );
     const errors: LoadAdError[] = [];
     await ads.loadRewardedInterstitial(
       "unit-3",
@@ -161,9 +171,8 @@ describe("RewardedInterstitialAd keeps its promises", () => {
   });
 
   it("sends a callback that throws to the error report and still ends the show", async () => {
-    ads = new RewardedAds(new FakeRewardedAdProvider("earn"));
-    const reports: string[] = [];
-    const restore = setErrorSink((_error, context) => reports.push(context));
+    const { report, reports } = collectingReport();
+    ads = new RewardedAds(new FakeRewardedAdProvider("earn"), report);
     const ad = await loadedAd();
     const calls: string[] = [];
     record(ad, calls);
@@ -172,8 +181,7 @@ describe("RewardedInterstitialAd keeps its promises", () => {
         throw new Error("broken");
       },
     });
-    restore();
-    expect(reports).toEqual(["Rewarded ad reward callback"]);
+    expect(reports.map(({ context }) => context)).toEqual(["Rewarded ad reward callback"]);
     expect(calls).toEqual(["dismissed"]);
   });
 });

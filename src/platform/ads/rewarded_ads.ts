@@ -5,7 +5,7 @@
 // load, at most one earned reward per show, and one end (dismissed or failed
 // to show) for every show.
 
-import { reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
 import type { AdRequest, ProvidedAd, RewardedAdProvider, RewardItem } from "./provider";
 
 export type { RewardItem } from "./provider";
@@ -46,11 +46,11 @@ export interface ShowCallbacks {
   onUserEarnedReward(ad: RewardedInterstitialAd, reward: RewardItem): void;
 }
 
-function callSafely(context: string, callback: () => void): void {
+function callSafely(report: ErrorSink, context: string, callback: () => void): void {
   try {
     callback();
   } catch (error) {
-    reportError(error, context);
+    report(error, context);
   }
 }
 
@@ -63,7 +63,11 @@ function messageOf(error: unknown): string {
  * loads its rewarded ads through it.
  */
 export class RewardedAds {
-  constructor(private readonly provider: RewardedAdProvider) {}
+  /** `report` hears a callback of the app's that throws; the front goes on. */
+  constructor(
+    private readonly provider: RewardedAdProvider,
+    private readonly report: ErrorSink,
+  ) {}
 
   /** Readies the provider; the app starts it at launch and never waits for it. */
   initialize(): Promise<void> {
@@ -87,11 +91,13 @@ export class RewardedAds {
         error instanceof LoadAdError
           ? error
           : new LoadAdError(AdErrorCode.noFill, `No ad for "${adUnitId}": ${messageOf(error)}`);
-      callSafely("Rewarded ad failed-to-load callback", () => callback.onAdFailedToLoad(loadError));
+      callSafely(this.report, "Rewarded ad failed-to-load callback", () =>
+        callback.onAdFailedToLoad(loadError),
+      );
       return;
     }
-    const ad = new RewardedInterstitialAd(adUnitId, provided);
-    callSafely("Rewarded ad loaded callback", () => callback.onAdLoaded(ad));
+    const ad = new RewardedInterstitialAd(adUnitId, provided, this.report);
+    callSafely(this.report, "Rewarded ad loaded callback", () => callback.onAdLoaded(ad));
   }
 }
 
@@ -104,6 +110,7 @@ export class RewardedInterstitialAd {
   constructor(
     readonly adUnitId: string,
     private readonly provided: ProvidedAd,
+    private readonly report: ErrorSink,
   ) {}
 
   /**
@@ -127,7 +134,9 @@ export class RewardedInterstitialAd {
     const onEarned = (reward: RewardItem) => {
       if (!running || earned) return;
       earned = true;
-      callSafely("Rewarded ad reward callback", () => callbacks.onUserEarnedReward(this, reward));
+      callSafely(this.report, "Rewarded ad reward callback", () =>
+        callbacks.onUserEarnedReward(this, reward),
+      );
     };
     try {
       await this.provided.show(onEarned);
@@ -141,7 +150,7 @@ export class RewardedInterstitialAd {
       return;
     }
     running = false;
-    callSafely("Rewarded ad dismissed callback", () =>
+    callSafely(this.report, "Rewarded ad dismissed callback", () =>
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
     );
   }
@@ -149,11 +158,11 @@ export class RewardedInterstitialAd {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    callSafely("Disposing a rewarded ad", () => this.provided.dispose());
+    callSafely(this.report, "Disposing a rewarded ad", () => this.provided.dispose());
   }
 
   private failedToShow(error: AdError): void {
-    callSafely("Rewarded ad failed-to-show callback", () =>
+    callSafely(this.report, "Rewarded ad failed-to-show callback", () =>
       this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
     );
   }

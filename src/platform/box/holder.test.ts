@@ -207,7 +207,7 @@ function openWindow(w: World, id: string, { inUse = true, coordinated = true } =
   const timers = new FakeTimers();
   const published: BoxAvailability[] = [];
   const holder = new BoxHolder({
-    store: new BoxStore(w.fs, { log: () => undefined }),
+    store: new BoxStore(w.fs, { log: () => undefined, now: Date.now }),
     coordination: coordinated ? { locks: w.locks.for(id), channel: w.bus.channel(id) } : undefined,
     use,
     windowId: id,

@@ -60,7 +60,7 @@ export interface BoxHolderOptions {
   /** How long a holder has to let go before the store counts as unavailable. */
   readonly answerWithinMs?: number;
   /** Starts a timer; returns its cancellation. */
-  readonly timer?: (ms: number, fire: () => void) => () => void;
+  readonly timer: (ms: number, fire: () => void) => () => void;
   /** A window that went away may hold its files a moment longer than its lock: openings try again this often. */
   readonly lockedRetries?: { readonly times: number; readonly everyMs: number };
 }
@@ -103,11 +103,6 @@ function outcome(): Outcome {
   return { promise, settle };
 }
 
-const defaultTimer = (ms: number, fire: () => void) => {
-  const handle = setTimeout(fire, ms);
-  return () => clearTimeout(handle);
-};
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The page's store as the app sees it: open boxes only while this window holds the store. */
@@ -136,7 +131,7 @@ export class BoxHolder implements BoxAccess {
 
   constructor(private readonly options: BoxHolderOptions) {
     this.answerWithinMs = options.answerWithinMs ?? 3000;
-    this.timer = options.timer ?? defaultTimer;
+    this.timer = options.timer;
     this.lockedRetries = options.lockedRetries ?? { times: 20, everyMs: 100 };
     options.coordination?.channel.listen((message) => this.heard(message));
     options.use.onCameIntoUse(() => this.cameIntoUse());

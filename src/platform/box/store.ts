@@ -5,7 +5,7 @@
 
 import { config } from "../../base/config";
 import { BoxStore } from "../../box";
-import { reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
 import type { BoxAccess, BoxAvailability } from "./access";
 import { openIdbBoxFileSystem } from "./fs_idb";
 import { OPFS_DOCUMENTS_DIRECTORY, openOpfsBoxFileSystem } from "./fs_opfs";
@@ -37,6 +37,12 @@ function browserCoordination(): { locks: HandoffLocks; channel: HandoffChannel }
   };
 }
 
+/** The page's own timeout, for the wait on another window's answer. */
+function pageTimer(ms: number, fire: () => void): () => void {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+}
+
 function windowId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
 }
@@ -45,10 +51,12 @@ function windowId(): string {
  * The page's box store, shared with the app's other windows; its home is set
  * by the start-up sequence. `publish` hears where this window stands with it.
  * Rejects with BoxStorageMissingError, after publishing "unsupported", where
- * the browser can keep the files nowhere.
+ * the browser can keep the files nowhere. `report` hears what the store gets
+ * over, such as a handoff that failed.
  */
 export async function createPageBoxStore(
   publish: (availability: BoxAvailability) => void,
+  report: ErrorSink,
 ): Promise<BoxAccess> {
   let storage: Awaited<ReturnType<typeof chooseBoxStorage>>;
   try {
@@ -63,11 +71,17 @@ export async function createPageBoxStore(
   // Without persistence the browser may evict the origin's files under storage pressure.
   void globalThis.navigator?.storage?.persist?.().catch(() => false);
   return new BoxHolder({
-    store: new BoxStore(storage.fs, { extensions: config.boxExtensions }),
+    store: new BoxStore(storage.fs, {
+      extensions: config.boxExtensions,
+      // A repair or a restored compaction is a debug line in the console.
+      log: (line) => console.log(line),
+      now: Date.now,
+    }),
     coordination: browserCoordination(),
     use: windowUse(window),
     windowId: windowId(),
     publish,
-    report: reportError,
+    report,
+    timer: pageTimer,
   });
 }

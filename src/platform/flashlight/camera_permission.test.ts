@@ -1,14 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setErrorSink } from "../error_report";
+import { describe, expect, it } from "vitest";
 import { askCameraPermission } from "./camera_permission";
-
-let reported: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
-});
-afterEach(() => restoreSink());
 
 function fakeMedia(answer: () => Promise<MediaStream>) {
   const asked: MediaStreamConstraints[] = [];
@@ -48,7 +39,6 @@ describe("askCameraPermission", () => {
       await askCameraPermission({ media, permissions });
       expect(media.asked).toEqual([{ video: { facingMode: { ideal: "environment" } } }]);
       expect(tracks.map((track) => track.stopped)).toEqual([true, true]);
-      expect(reported).toEqual([]);
     },
   );
 
@@ -59,14 +49,21 @@ describe("askCameraPermission", () => {
   });
 
   it.each([
-    ["a refusal", "NotAllowedError", ["Asking for the camera: no"]],
-    ["a camera that fails", "NotReadableError", ["Asking for the camera: no"]],
-    ["no camera at all, quietly", "NotFoundError", []],
-    ["no back camera to open, quietly", "OverconstrainedError", []],
-  ])("reports %s and resolves", async (_name, errorName, reports) => {
+    ["a refusal", "NotAllowedError"],
+    ["a camera that fails", "NotReadableError"],
+  ])("rejects with %s, for the caller to report", async (_name, errorName) => {
+    const media = fakeMedia(() => Promise.reject(new DOMException("no", errorName)));
+    await expect(askCameraPermission({ media, permissions: undefined })).rejects.toMatchObject({
+      name: errorName,
+    });
+  });
+
+  it.each([
+    ["no camera at all", "NotFoundError"],
+    ["no back camera to open", "OverconstrainedError"],
+  ])("takes %s as the device's answer and resolves", async (_name, errorName) => {
     const media = fakeMedia(() => Promise.reject(new DOMException("no", errorName)));
     await expect(askCameraPermission({ media, permissions: undefined })).resolves.toBeUndefined();
-    expect(reported).toEqual(reports);
   });
 
   it("does nothing where there is no camera API", async () => {
@@ -75,6 +72,5 @@ describe("askCameraPermission", () => {
     await expect(
       askCameraPermission({ media: noGetUserMedia, permissions: undefined }),
     ).resolves.toBeUndefined();
-    expect(reported).toEqual([]);
   });
 });

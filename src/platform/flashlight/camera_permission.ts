@@ -1,8 +1,6 @@
 // Asks the browser for the back camera once, so that a later start of the
 // app can light the torch without a prompt of its own.
 
-import { reportError } from "../error_report";
-
 type MediaAccess = Pick<MediaDevices, "getUserMedia">;
 
 const noCamera = new Set(["NotFoundError", "OverconstrainedError"]);
@@ -20,7 +18,7 @@ function pageCameraAccess(): CameraAccess {
 
 /** The camera permission as the Permissions API reports it; undefined where it cannot tell. */
 export async function queryCameraPermission(
-  permissions: PermissionQuery | undefined = globalThis.navigator?.permissions,
+  permissions: PermissionQuery | undefined,
 ): Promise<PermissionState | undefined> {
   if (typeof permissions?.query !== "function") return undefined;
   try {
@@ -34,8 +32,8 @@ export async function queryCameraPermission(
 /**
  * Opens the back camera and closes it again at once. Call it while a tap is
  * being handled: some browsers prompt only then. Where there is no camera
- * API, or the camera is already allowed, it does nothing; a refusal goes to
- * the error report.
+ * API, or the camera is already allowed, it does nothing; it rejects with a
+ * refusal or a camera that fails, for the caller to report.
  */
 export async function askCameraPermission(access: CameraAccess = pageCameraAccess()): Promise<void> {
   const { media, permissions } = access;
@@ -47,6 +45,6 @@ export async function askCameraPermission(access: CameraAccess = pageCameraAcces
     for (const track of stream.getTracks()) track.stop();
   } catch (error) {
     // No camera at all is a device's ordinary answer, which the screen light covers.
-    if (!(error instanceof Error && noCamera.has(error.name))) reportError(error, "Asking for the camera");
+    if (!(error instanceof Error && noCamera.has(error.name))) throw error;
   }
 }

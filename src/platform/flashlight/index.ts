@@ -3,49 +3,47 @@
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
-import { reportError } from "../error_report";
-import { documentVisibility, type VisibilitySource } from "../page/visibility";
+import type { ErrorSink } from "../error_report";
+import { documentVisibility } from "../page/visibility";
 import { lightRequestOf } from "../startup/flashlight_start";
 import type { Scheduler } from "../startup/scheduler";
-import { getPreferences, type PreferenceStore } from "../storage/preferences";
-import { type Clock, pageClock } from "./clock";
-import { browserMotion, type MotionSource } from "./motion";
-import { browserProximity, type ProximitySource } from "./proximity";
-import { FlashlightService } from "./service";
-import {
-  browserCamera,
-  browserCameraPermission,
-  type CameraDevices,
-  type CameraPermission,
-  type TorchMemory,
-} from "./torch";
+import type { PreferenceStore } from "../storage/preferences";
+import { pageClock } from "./clock";
+import { browserMotion } from "./motion";
+import { browserProximity } from "./proximity";
+import type { ScreenLightTextsFor } from "./screen_light";
+import { FlashlightService, type FlashlightServiceDeps } from "./service";
+import { browserCamera, browserCameraPermission, type TorchMemory } from "./torch";
 import { preferenceTorchMemory } from "./torch_memory";
-import { browserWakeLock, type ScreenWakeLock } from "./wake_lock";
+import { browserWakeLock } from "./wake_lock";
 
 const { channel, torchStateStream, methods } = FlashlightProtocol;
 
-/** Stand-ins for the browser's facilities; each left out takes the browser's, null means "has none". */
-export interface FlashlightServiceOptions {
+/** The facilities the service runs on: the browser's, or a test's stand-ins; null means "has none". */
+export interface FlashlightFacilities
+  extends Omit<FlashlightServiceDeps, "afterNextPaint" | "onStateChange" | "torchMemory"> {
+  readonly torchMemory: TorchMemory;
+  /** Hands each launch of the app into this window its address. */
+  readonly launches: ((consumer: (targetUrl: string) => void) => void) | null;
+}
+
+export interface FlashlightServiceOptions extends FlashlightFacilities {
   /** The page's scheduler: what may wait runs once the light is drawn. */
-  scheduler: Scheduler;
-  camera?: CameraDevices | null;
-  cameraPermission?: CameraPermission;
-  torchMemory?: TorchMemory;
-  motion?: MotionSource | null;
-  proximity?: ProximitySource | null;
-  vibrate?: ((durationMs: number) => void) | null;
-  visibility?: VisibilitySource;
-  wakeLock?: ScreenWakeLock | null;
-  clock?: Clock;
-  document?: Document;
-  /** The store the settings are read from and followed in; the page's preference store by default. */
-  preferences?: () => Promise<PreferenceStore>;
+  readonly scheduler: Scheduler;
+  /** The store the settings are read from and followed in. */
+  readonly preferences: () => Promise<PreferenceStore>;
   /** Light at once, whatever the light-at-start setting says: the app was opened to light. */
-  startLit?: boolean;
+  readonly startLit?: boolean;
   /** The mode of that light, whatever the light-mode setting says: the app was opened to signal SOS. */
-  startMode?: LightMode;
-  /** Hands each launch of the app into this window its address; the browser's launch queue by default. */
-  launches?: ((consumer: (targetUrl: string) => void) => void) | null;
+  readonly startMode?: LightMode;
+}
+
+/** What the page builds the browser's facilities from. */
+export interface BrowserFlashlightDeps {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly scheduler: Scheduler;
+  readonly report: ErrorSink;
+  readonly screenLightTexts: ScreenLightTextsFor;
 }
 
 interface LaunchQueue {
@@ -64,13 +62,29 @@ function browserLaunches(): ((consumer: (targetUrl: string) => void) => void) | 
     });
 }
 
-function given<T>(value: T | undefined, fallback: () => T): T {
-  return value === undefined ? fallback() : value;
-}
-
 function browserVibrate(): ((durationMs: number) => void) | null {
   const navigator = globalThis.navigator;
   return typeof navigator?.vibrate === "function" ? (durationMs) => void navigator.vibrate(durationMs) : null;
+}
+
+/** This page's camera, sensors, wake lock, clock and launches, the torch's probe kept in `preferences`. */
+export function browserFlashlightFacilities(deps: BrowserFlashlightDeps): FlashlightFacilities {
+  const { document } = globalThis;
+  return {
+    camera: browserCamera(),
+    cameraPermission: browserCameraPermission,
+    torchMemory: preferenceTorchMemory(deps.preferences),
+    motion: browserMotion(),
+    proximity: browserProximity(),
+    vibrate: browserVibrate(),
+    visibility: documentVisibility(document),
+    wakeLock: browserWakeLock(deps.scheduler.afterNextPaint),
+    clock: pageClock,
+    document,
+    launches: browserLaunches(),
+    report: deps.report,
+    screenLightTexts: deps.screenLightTexts,
+  };
 }
 
 async function answer(service: FlashlightService, method: string): Promise<unknown> {
@@ -100,27 +114,16 @@ async function answer(service: FlashlightService, method: string): Promise<unkno
  * uninstallation.
  */
 export function installFlashlightService(options: FlashlightServiceOptions): () => void {
-  const document = options.document ?? globalThis.document;
-  const preferences = options.preferences ?? getPreferences;
+  const { scheduler, preferences, startLit = false, startMode, launches, ...facilities } = options;
+  const { report } = facilities;
   const events = eventSink(torchStateStream);
   const service = new FlashlightService({
-    camera: given(options.camera, browserCamera),
-    cameraPermission: options.cameraPermission ?? browserCameraPermission,
-    torchMemory: options.torchMemory ?? preferenceTorchMemory(preferences),
-    motion: given(options.motion, browserMotion),
-    proximity: given(options.proximity, browserProximity),
-    vibrate: given(options.vibrate, browserVibrate),
-    visibility: options.visibility ?? documentVisibility(document),
-    wakeLock: given(options.wakeLock, () => browserWakeLock(options.scheduler.afterNextPaint)),
-    clock: options.clock ?? pageClock,
-    document,
-    afterNextPaint: options.scheduler.afterNextPaint,
+    ...facilities,
+    afterNextPaint: scheduler.afterNextPaint,
     onStateChange: (on) => events.success(on),
   });
 
   let installed = true;
-  const startLit = options.startLit ?? false;
-  const { startMode } = options;
   preferences().then(
     (store) => {
       if (!installed) return;
@@ -128,15 +131,12 @@ export function installFlashlightService(options: FlashlightServiceOptions): () 
       service.lightAtStart(startLit, startMode);
     },
     (error: unknown) => {
-      reportError(error, "Loading the flashlight settings");
+      report(error, "Loading the flashlight settings");
       if (installed) service.lightAtStart(startLit, startMode);
     },
   );
   // A launch that asks to light lights, and leaves a light that is on as it is.
-  given(
-    options.launches,
-    browserLaunches,
-  )?.((targetUrl) => {
+  launches?.((targetUrl) => {
     const request = lightRequestOf(targetUrl);
     if (installed && request !== undefined) service.lightAtStart(true, request === "sos" ? "sos" : undefined);
   });

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { ScreenLight, screenLightLabel, screenLightTexts } from "./screen_light";
+import { ScreenLight } from "./screen_light";
+import { fakeScreenLightTexts } from "./testing/fakes";
 
 let onDismiss: Mock<() => void>;
 let light: ScreenLight;
 beforeEach(() => {
   document.body.innerHTML = `<div id="app"><button id="torch">Torch</button></div>`;
   onDismiss = vi.fn();
-  light = new ScreenLight(document, (run) => setTimeout(run, 0), onDismiss);
+  light = new ScreenLight(document, (run) => setTimeout(run, 0), onDismiss, fakeScreenLightTexts);
 });
 afterEach(() => light.hide());
 
@@ -47,7 +48,7 @@ describe("ScreenLight", () => {
 
   it("draws the light alone in its frame, then the line at its foot, and takes the focus", () => {
     const painted: Array<() => void> = [];
-    const drawnLater = new ScreenLight(document, (run) => painted.push(run), onDismiss);
+    const drawnLater = new ScreenLight(document, (run) => painted.push(run), onDismiss, fakeScreenLightTexts);
     drawnLater.show();
     const line = screen.getByTestId("screen-light-line");
     expect(line.hidden).toBe(true);
@@ -166,26 +167,5 @@ describe("the line at its foot", () => {
     light.show();
     fireEvent.click(line());
     expect(onDismiss).toHaveBeenCalledOnce();
-  });
-});
-
-describe("screenLightTexts", () => {
-  it("has every text in every language", () => {
-    for (const lang of ["en", "es", "hi"]) {
-      const texts = screenLightTexts(lang);
-      expect(Object.values(texts).every((text) => text.length > 0)).toBe(true);
-      if (lang !== "en") expect(texts).not.toEqual(screenLightTexts("en"));
-    }
-  });
-});
-
-describe("screenLightLabel", () => {
-  it.each([
-    ["en", "Turn the light off"],
-    ["es", "Apagar la luz"],
-    ["hi-IN", "रोशनी बंद करें"],
-    ["", "Turn the light off"],
-  ])("names the light in %j", (lang, label) => {
-    expect(screenLightLabel(lang)).toBe(label);
   });
 });

@@ -8,40 +8,15 @@
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
 import { swallowGhostClicks } from "../page/ghost_click";
 
-interface ScreenLightTexts {
+export interface ScreenLightTexts {
   /** The layer's accessible name. */
   readonly name: string;
   readonly tapHint: string;
   readonly noTorch: string;
 }
 
-// Its texts follow the page's language (the root keeps <html lang> on the
-// app's locale), English otherwise.
-const texts: Readonly<Record<string, ScreenLightTexts>> = {
-  en: {
-    name: "Turn the light off",
-    tapHint: "Tap anywhere to turn the light off.",
-    noTorch: "This browser cannot reach the torch, so the screen gives the light.",
-  },
-  es: {
-    name: "Apagar la luz",
-    tapHint: "Toca la pantalla para apagar la luz.",
-    noTorch: "Este navegador no tiene acceso a la linterna; por eso se ilumina la pantalla.",
-  },
-  hi: {
-    name: "रोशनी बंद करें",
-    tapHint: "रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।",
-    noTorch: "यह ब्राउज़र टॉर्च तक नहीं पहुँच सकता, इसलिए स्क्रीन से रोशनी दी जा रही है।",
-  },
-};
-
-export function screenLightTexts(lang: string): ScreenLightTexts {
-  return texts[lang.split("-")[0]!.toLowerCase()] ?? texts.en!;
-}
-
-export function screenLightLabel(lang: string): string {
-  return screenLightTexts(lang).name;
-}
+/** The texts for the page's language, a BCP 47 tag such as "es" or "hi-IN" (the root keeps <html lang> on the app's locale). */
+export type ScreenLightTextsFor = (lang: string) => ScreenLightTexts;
 
 const reasonId = "screen-light-reason";
 
@@ -61,6 +36,7 @@ export class ScreenLight {
     private readonly document: Document,
     private readonly afterNextPaint: (run: () => void) => void,
     private readonly onDismiss: () => void,
+    private readonly texts: ScreenLightTextsFor,
   ) {}
 
   get isShown(): boolean {
@@ -141,7 +117,7 @@ export class ScreenLight {
     const lang = this.document.documentElement.lang;
     if (lang === this.spokenLang) return;
     this.spokenLang = lang;
-    const words = screenLightTexts(lang);
+    const words = this.texts(lang);
     this.element!.setAttribute("aria-label", words.name);
     this.tapHint!.textContent = words.tapHint;
     this.reason!.textContent = words.noTorch;

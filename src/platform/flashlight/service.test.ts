@@ -5,7 +5,6 @@ import { Trace } from "../../../tests/fixtures/motion_traces";
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { screenLightLook } from "../../base/screen_light_look";
 import { invokeMethod, PlatformException, receiveBroadcastStream } from "../channel";
-import { setErrorSink } from "../error_report";
 import { createScheduler, pageFrameHost } from "../startup/scheduler";
 import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
@@ -16,6 +15,7 @@ import {
   FakeMotion,
   FakeProximity,
   FakeVisibility,
+  fakeFlashlightFacilities,
   torchCamera,
 } from "./testing/fakes";
 
@@ -62,6 +62,7 @@ const cleanups: Array<() => void> = [];
 
 function install(options: Partial<FlashlightServiceOptions> = {}): () => void {
   const uninstall = installFlashlightService({
+    ...fakeFlashlightFacilities((error, context) => reported.push(`${context}: ${String(error)}`)),
     scheduler: createScheduler(pageFrameHost()),
     camera,
     cameraPermission: async () => permission,
@@ -87,7 +88,6 @@ beforeEach(() => {
   vibrate = vi.fn<(ms: number) => void>();
   permission = "prompt";
   reported = [];
-  cleanups.push(setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`)));
   app = new App();
   cleanups.push(app.stop);
 });

@@ -14,14 +14,14 @@ import {
   type ServiceSettings,
   serviceSettingKeys,
 } from "../../base/service_settings";
-import { reportError, unawaited } from "../error_report";
+import { type ErrorSink, unawaited } from "../error_report";
 import type { VisibilitySource } from "../page/visibility";
 import type { PreferenceStore } from "../storage/preferences";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
 import { PatternRunner } from "./pattern_runner";
 import type { ProximitySource } from "./proximity";
-import { ScreenLight } from "./screen_light";
+import { ScreenLight, type ScreenLightTextsFor } from "./screen_light";
 import { type MotionSample, ShakeDetector } from "./shake_detector";
 import { type CameraDevices, type CameraPermission, Torch, type TorchMemory } from "./torch";
 import type { ScreenWakeLock } from "./wake_lock";
@@ -43,6 +43,10 @@ export interface FlashlightServiceDeps {
   readonly afterNextPaint: (run: () => void) => void;
   /** Hears the light's state after every change that the app did not ask for. */
   readonly onStateChange: (on: boolean) => void;
+  /** Hears the failures the service gets over. */
+  readonly report: ErrorSink;
+  /** The screen light's words for the page's language. */
+  readonly screenLightTexts: ScreenLightTextsFor;
 }
 
 const lookAndPatternSettings = ["lightMode", "strobeSpeed", "screenColor", "screenBrightness"] as const;
@@ -97,15 +101,19 @@ export class FlashlightService {
       cameraPermission: deps.cameraPermission,
       clock: deps.clock,
       memory: deps.torchMemory,
-      onLost: () => unawaited(this.torchLost(), "Reporting the torch lost"),
+      report: deps.report,
+      onLost: () => unawaited(this.torchLost(), "Reporting the torch lost", this.deps.report),
     });
-    this.screenLight = new ScreenLight(deps.document, deps.afterNextPaint, () =>
-      unawaited(this.switchOff(), "Putting out the screen light"),
+    this.screenLight = new ScreenLight(
+      deps.document,
+      deps.afterNextPaint,
+      () => unawaited(this.switchOff(), "Putting out the screen light", deps.report),
+      deps.screenLightTexts,
     );
     this.pattern = new PatternRunner(
       deps.clock,
       (on) => (this.light === "torch" ? this.torch.setLit(on) : this.screenLight.setLit(on)),
-      (error) => reportError(error, "Blinking the light"),
+      (error) => this.deps.report(error, "Blinking the light"),
     );
     this.cleanups.push(deps.visibility.subscribe(() => this.visibilityChanged()));
   }
@@ -118,7 +126,7 @@ export class FlashlightService {
   follow(store: SettingsStore): void {
     const apply = () => {
       const before = this.settings;
-      this.settings = readServiceSettings(store, reportError);
+      this.settings = readServiceSettings(store, this.deps.report);
       this.detector.configure({
         sensitivity: this.settings.sensitivity,
         ignoreWhileNear: this.settings.proximity,
@@ -130,6 +138,7 @@ export class FlashlightService {
         unawaited(
           this.change(async () => this.armAutoOff()),
           "Applying the auto-off setting",
+          this.deps.report,
         );
       }
       this.keepLookForTheDocument(store);
@@ -137,6 +146,7 @@ export class FlashlightService {
         unawaited(
           this.change(async () => this.restyle()),
           "Applying the light's mode and look",
+          this.deps.report,
         );
       }
     };
@@ -166,6 +176,7 @@ export class FlashlightService {
         this.announce();
       }),
       "Lighting at start",
+      this.deps.report,
     );
   }
 
@@ -180,6 +191,7 @@ export class FlashlightService {
     unawaited(
       this.change(async () => this.announce()),
       "Announcing the light at start",
+      this.deps.report,
     );
   }
 
@@ -221,6 +233,7 @@ export class FlashlightService {
     unawaited(
       this.change(() => this.putOut()),
       "Putting out the light",
+      this.deps.report,
     );
   }
 
@@ -248,7 +261,7 @@ export class FlashlightService {
     this.startPattern();
     this.armAutoOff();
     if (this.deps.wakeLock)
-      unawaited(this.deps.wakeLock.hold(), "Keeping the screen on while the light is on");
+      unawaited(this.deps.wakeLock.hold(), "Keeping the screen on while the light is on", this.deps.report);
   }
 
   // Said once per start, and only when the torch is known to be out of reach:
@@ -271,7 +284,8 @@ export class FlashlightService {
     } catch {
       stored = undefined;
     }
-    if (stored !== look) unawaited(store.setString(key, look), "Keeping the screen light's look");
+    if (stored !== look)
+      unawaited(store.setString(key, look), "Keeping the screen light's look", this.deps.report);
   }
 
   // Worked out once per choice: its grey is found step by step, work that a
@@ -315,7 +329,8 @@ export class FlashlightService {
     if (this.light === "torch") await this.torch.switchOff();
     if (this.light === "screen") this.screenLight.hide();
     this.light = "off";
-    if (this.deps.wakeLock) unawaited(this.deps.wakeLock.release(), "Letting the screen turn off");
+    if (this.deps.wakeLock)
+      unawaited(this.deps.wakeLock.release(), "Letting the screen turn off", this.deps.report);
   }
 
   private switchOff(): Promise<void> {
@@ -335,7 +350,7 @@ export class FlashlightService {
     // when it fires is the light it was set for.
     this.autoOff = this.deps.clock.setTimeout(() => {
       this.autoOff = undefined;
-      unawaited(this.switchOff(), "Putting the light out after its time");
+      unawaited(this.switchOff(), "Putting the light out after its time", this.deps.report);
     }, minutes * minuteMs);
   }
 
@@ -374,7 +389,8 @@ export class FlashlightService {
 
   private onSample(sample: MotionSample): void {
     if (!this.running || this.deps.visibility.hidden) return;
-    if (this.detector.push(sample)) unawaited(this.shaken(), "Toggling the light on a shake");
+    if (this.detector.push(sample))
+      unawaited(this.shaken(), "Toggling the light on a shake", this.deps.report);
   }
 
   private listenToMotion(): void {
@@ -387,7 +403,8 @@ export class FlashlightService {
   // comes after it.
   private visibilityChanged(): void {
     this.detector.reset();
-    if (this.deps.visibility.hidden) unawaited(this.switchOff(), "Putting out the light of a hidden page");
+    if (this.deps.visibility.hidden)
+      unawaited(this.switchOff(), "Putting out the light of a hidden page", this.deps.report);
   }
 
   // Safari sends no motion until the user allows it, and asks only from
@@ -402,7 +419,7 @@ export class FlashlightService {
       ask().then(
         (answer) => {
           if (answer !== "granted") {
-            reportError(
+            this.deps.report(
               new Error(`Motion permission was ${answer}: shaking cannot toggle the light`),
               "Asking for motion permission",
             );
@@ -411,7 +428,7 @@ export class FlashlightService {
             this.listenToMotion();
           }
         },
-        (error: unknown) => reportError(error, "Asking for motion permission"),
+        (error: unknown) => this.deps.report(error, "Asking for motion permission"),
       );
     };
     for (const type of gestureEvents) document.addEventListener(type, onGesture, { capture: true });
@@ -428,7 +445,7 @@ export class FlashlightService {
       this.stopProximity = proximity!.watch(
         (near) => this.detector.setNear(near),
         (error) => {
-          reportError(error, "Reading the proximity sensor");
+          this.deps.report(error, "Reading the proximity sensor");
           this.detector.setNear(false);
         },
       );

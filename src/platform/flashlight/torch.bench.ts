@@ -6,6 +6,7 @@
 // 16.7 ms. Run: npx vitest bench --run src/platform/flashlight/torch.bench.ts
 
 import { bench, describe } from "vitest";
+import { consoleErrorReport } from "../error_report";
 import { pageClock } from "./clock";
 import { FlashlightService } from "./service";
 import {
@@ -14,6 +15,7 @@ import {
   type FakeCameraSpec,
   FakeTorchMemory,
   FakeVisibility,
+  fakeScreenLightTexts,
   frontCamera,
   torchCamera,
 } from "./testing/fakes";
@@ -53,6 +55,8 @@ function service({ cameras = [torchCamera], behaviour = phoneCamera, remembered,
     document,
     afterNextPaint: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
     onStateChange: () => undefined,
+    report: consoleErrorReport,
+    screenLightTexts: fakeScreenLightTexts,
   });
 }
 

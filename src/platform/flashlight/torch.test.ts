@@ -3,7 +3,6 @@ import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { invokeMethod, receiveBroadcastStream } from "../channel";
-import { setErrorSink } from "../error_report";
 import { createScheduler, pageFrameHost } from "../startup/scheduler";
 import { memoryPreferences } from "../testing/preferences";
 import { pageClock } from "./clock";
@@ -17,6 +16,7 @@ import {
   type FakeCameraSpec,
   FakeTorchMemory,
   FakeVisibility,
+  fakeFlashlightFacilities,
   frontCamera,
   immediateClock,
   torchCamera,
@@ -24,12 +24,10 @@ import {
 import { type CameraPermission, Torch, TorchSwitchError } from "./torch";
 
 let reported: string[];
-let restoreSink: () => void;
+const report = (error: unknown, context: string) => reported.push(`${context}: ${String(error)}`);
 beforeEach(() => {
   reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`));
 });
-afterEach(() => restoreSink());
 
 function torchOver(
   camera: FakeCamera | null,
@@ -38,7 +36,7 @@ function torchOver(
   clock = immediateClock,
 ) {
   const onLost = vi.fn();
-  const torch = new Torch({ camera, cameraPermission, clock, onLost, memory });
+  const torch = new Torch({ camera, cameraPermission, clock, onLost, memory, report });
   return { torch, onLost };
 }
 
@@ -534,6 +532,7 @@ describe("the flashlight service over each camera double", () => {
     launch.prepare?.(camera);
     const app = new App();
     const uninstall = installFlashlightService({
+      ...fakeFlashlightFacilities(report),
       scheduler: createScheduler(pageFrameHost()),
       camera,
       cameraPermission: async () => launch.permission,

@@ -7,7 +7,7 @@
 // launch to the next, so a first tap goes straight to the right camera, or
 // straight to "none", instead of opening every camera again.
 
-import { reportError, unawaited } from "../error_report";
+import { type ErrorSink, unawaited } from "../error_report";
 import { queryCameraPermission } from "./camera_permission";
 import { type Clock, delay } from "./clock";
 
@@ -75,6 +75,8 @@ export interface TorchOptions {
   readonly onLost: () => void;
   /** Left out, every launch probes afresh. */
   readonly memory?: TorchMemory;
+  /** Hears the failures the torch gets over: a camera that would not open, a torch that never says it is lit. */
+  readonly report: ErrorSink;
 }
 
 const torchOn = { advanced: [{ torch: true }] };
@@ -190,7 +192,7 @@ export class Torch {
         // A refusal says nothing of the torch the remembered camera has.
         if (!(refusals.has(name) && typeof known?.torch === "string")) await this.rememberNone([]);
       }
-      if (!noCamera.has(name)) reportError(error, "Opening the camera for the torch");
+      if (!noCamera.has(name)) this.options.report(error, "Opening the camera for the torch");
       return "unavailable";
     }
     if (!("track" in probed)) {
@@ -211,7 +213,7 @@ export class Torch {
     this.track = track;
     track.addEventListener("ended", this.loseTrack);
     track.addEventListener("mute", this.loseTrack);
-    unawaited(this.confirm(track), "Confirming the torch lit");
+    unawaited(this.confirm(track), "Confirming the torch lit", this.options.report);
     return "on";
   }
 
@@ -274,7 +276,7 @@ export class Torch {
       if (this.track !== track || this.blinking) return;
       if (track.getSettings().torch !== false) return;
     }
-    reportError(
+    this.options.report(
       new Error(
         `Camera "${track.label}" still reports its torch off ${confirmReads * confirmEveryMs} ms after lighting it; it is kept on`,
       ),
@@ -284,7 +286,7 @@ export class Torch {
 
   private recall(): Promise<TorchProbe | undefined> {
     this.known ??= (this.options.memory?.load() ?? Promise.resolve(undefined)).catch((error: unknown) => {
-      reportError(error, "Recalling the torch's camera");
+      this.options.report(error, "Recalling the torch's camera");
       return undefined;
     });
     return this.known;
@@ -391,4 +393,5 @@ export function browserCamera(): CameraDevices | null {
   return devices as unknown as CameraDevices;
 }
 
-export const browserCameraPermission: CameraPermission = () => queryCameraPermission();
+export const browserCameraPermission: CameraPermission = () =>
+  queryCameraPermission(globalThis.navigator?.permissions);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
 import { setErrorSink } from "../error_report";
-import { PreferenceStore } from "../storage/preferences";
-import { MemoryStorage } from "../testing/preferences";
+import type { PreferenceStore } from "../storage/preferences";
+import { MemoryStorage, memoryPreferences } from "../testing/preferences";
 import type { TorchProbe } from "./torch";
 import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory } from "./torch_memory";
 
@@ -40,7 +40,7 @@ describe("the stored torch probe", () => {
 
 describe("preferenceTorchMemory", () => {
   function over(storage = new MemoryStorage()) {
-    const store = new PreferenceStore(storage, "test.");
+    const store = memoryPreferences(storage);
     return { store, memory: preferenceTorchMemory(async () => store) };
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { invokeMethod, PlatformException, setMethodCallHandler } from "../channel";
+import type { FlashlightFacilities } from "../flashlight";
+import { fakeScreenLightTexts } from "../flashlight/testing/fakes";
 import { memoryPreferences } from "../testing/preferences";
 import { type FlashlightLoaderDeps, loadFlashlightService } from "./flashlight_loader";
 import { createScheduler, pageFrameHost } from "./scheduler";
@@ -11,6 +13,7 @@ function controlledLoad() {
   let finish!: () => void;
   let fail!: (error: Error) => void;
   const module = {
+    browserFlashlightFacilities: () => ({}) as FlashlightFacilities,
     installFlashlightService: () => {
       installs++;
       setMethodCallHandler("shake_service", (method) => {
@@ -39,6 +42,7 @@ const deps = (reports: string[] = []): FlashlightLoaderDeps => ({
   preferences: async () => memoryPreferences(),
   scheduler: createScheduler(pageFrameHost()),
   reportError: (_error, context) => reports.push(context),
+  screenLightTexts: fakeScreenLightTexts,
 });
 
 describe("loadFlashlightService", () => {

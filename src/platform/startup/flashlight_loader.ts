@@ -7,7 +7,8 @@
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { invokeMethod, setMethodCallHandler } from "../channel";
 import type { ErrorSink } from "../error_report";
-import type { FlashlightServiceOptions } from "../flashlight";
+import type { browserFlashlightFacilities, FlashlightServiceOptions } from "../flashlight";
+import type { ScreenLightTextsFor } from "../flashlight/screen_light";
 import type { PreferenceStore } from "../storage/preferences";
 import { takeLightRequest } from "./flashlight_start";
 import type { Scheduler } from "./scheduler";
@@ -19,6 +20,7 @@ export interface FlashlightLoaderDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly scheduler: Scheduler;
   readonly reportError: ErrorSink;
+  readonly screenLightTexts: ScreenLightTextsFor;
 }
 
 /**
@@ -27,14 +29,21 @@ export interface FlashlightLoaderDeps {
  * has the service light as soon as it is installed.
  */
 export function loadFlashlightService(
-  { preferences, scheduler, reportError }: FlashlightLoaderDeps,
+  { preferences, scheduler, reportError, screenLightTexts }: FlashlightLoaderDeps,
   load: () => Promise<{
     installFlashlightService: (options: FlashlightServiceOptions) => unknown;
+    browserFlashlightFacilities: typeof browserFlashlightFacilities;
   }> = () => import("../flashlight"),
 ): void {
   const request = takeLightRequest(globalThis.location, globalThis.history);
   const loading = load().then((module) => {
     module.installFlashlightService({
+      ...module.browserFlashlightFacilities({
+        preferences,
+        scheduler,
+        report: reportError,
+        screenLightTexts,
+      }),
       startLit: request !== undefined,
       ...(request === "sos" && { startMode: "sos" }),
       preferences,

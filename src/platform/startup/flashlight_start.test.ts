@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { invokeMethod, setMethodCallHandler } from "../channel";
+import type { FlashlightFacilities } from "../flashlight";
+import { fakeScreenLightTexts } from "../flashlight/testing/fakes";
 import type { PreferenceStore } from "../storage/preferences";
 import { memoryPreferences } from "../testing/preferences";
 import { loadFlashlightService } from "./flashlight_loader";
@@ -61,8 +63,10 @@ describe("loadFlashlightService at a start", () => {
         preferences: async () => store,
         scheduler: createScheduler(pageFrameHost()),
         reportError: (error, context) => reported.push(`${context}: ${String(error)}`),
+        screenLightTexts: fakeScreenLightTexts,
       },
       async () => ({
+        browserFlashlightFacilities: () => ({}) as FlashlightFacilities,
         installFlashlightService: ({ startLit, startMode }) => {
           installs.push({ startLit, ...(startMode !== undefined && { startMode }) });
           return setMethodCallHandler("shake_service", () => null);

@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { setErrorSink, unawaited } from "../error_report";
+import { unawaited } from "../error_report";
 import { MemoryLocks, MemoryStorage, windowPreferences } from "../testing/preferences";
-import { type PreferenceLock, PreferenceStore, PreferenceTypeError, readOrAbsent } from "./preferences";
+import { collectingReport } from "../testing/report";
+import {
+  type PreferenceLock,
+  PreferenceStore,
+  PreferenceTypeError,
+  pagePreferences,
+  readOrAbsent,
+} from "./preferences";
+
+const noReport = () => undefined;
 
 describe("PreferenceStore", () => {
   it.each([
@@ -16,9 +25,9 @@ describe("PreferenceStore", () => {
     ],
   ])("a %s comes back as the type it was written with after a reload", async (_type, write, read, value) => {
     const storage = new MemoryStorage();
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     await write(store);
-    expect(read(new PreferenceStore(storage, "q."))).toBe(value);
+    expect(read(new PreferenceStore(storage, "q.", noReport))).toBe(value);
   });
 
   // What another writer, an old version or a hand in the developer tools may have left.
@@ -50,10 +59,8 @@ describe("PreferenceStore", () => {
   ] as const)("reads a stored %j as the %s %j, and anything it cannot read as absent", (raw, type, value) => {
     const storage = new MemoryStorage();
     storage.items.set("q.k", raw);
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
-    const store = new PreferenceStore(storage, "q.");
-    restore();
+    const { report, reports } = collectingReport();
+    const store = new PreferenceStore(storage, "q.", report);
     const read = {
       bool: () => store.getBool("k"),
       int: () => store.getInt("k"),
@@ -65,7 +72,7 @@ describe("PreferenceStore", () => {
   });
 
   it("fails a read of another type with an error naming the key", async () => {
-    const store = new PreferenceStore(new MemoryStorage(), "q.");
+    const store = new PreferenceStore(new MemoryStorage(), "q.", noReport);
     await store.setInt("ads_viewed", 3);
     expect(() => store.getDouble("ads_viewed")).toThrow(PreferenceTypeError);
     expect(() => store.getBool("ads_viewed")).toThrow(/"ads_viewed" holds a int, not a bool/);
@@ -77,10 +84,8 @@ describe("PreferenceStore", () => {
     storage.items.set("q.theme", "s:theme_2");
     storage.items.set("other.theme", "s:theme_1");
     storage.items.set("q.broken", "i:seven");
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
-    const store = new PreferenceStore(storage, "q.");
-    restore();
+    const { report, reports } = collectingReport();
+    const store = new PreferenceStore(storage, "q.", report);
     expect(store.getString("theme")).toBe("theme_2");
     expect(store.getInt("broken")).toBeUndefined();
     expect(reports).toHaveLength(1);
@@ -88,7 +93,7 @@ describe("PreferenceStore", () => {
 
   it("changes memory at once and persists in call order", async () => {
     const storage = new MemoryStorage();
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     const heard = vi.fn();
     store.subscribe(heard);
     const first = store.setString("s", "4.0");
@@ -103,7 +108,7 @@ describe("PreferenceStore", () => {
   it("keeps the value in memory when the storage refuses the write", async () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     await expect(store.setBool("vibration_enabled_configuration", false)).rejects.toThrow(/quota/);
     expect(store.getBool("vibration_enabled_configuration")).toBe(false);
     storage.failWrites = false;
@@ -112,13 +117,13 @@ describe("PreferenceStore", () => {
   });
 
   it("works in memory when there is no storage at all", async () => {
-    const store = new PreferenceStore(undefined);
+    const store = new PreferenceStore(undefined, "q.", noReport);
     await expect(store.setInt("app_open", 2)).rejects.toThrow(/memory only/);
     expect(store.getInt("app_open")).toBe(2);
   });
 
   it("refuses an int that is not a whole number", async () => {
-    const store = new PreferenceStore(new MemoryStorage(), "q.");
+    const store = new PreferenceStore(new MemoryStorage(), "q.", noReport);
     await expect(store.setInt("login_day", 1.5)).rejects.toThrow(/"login_day" takes a whole number/);
     expect(store.getInt("login_day")).toBeUndefined();
   });
@@ -132,7 +137,7 @@ describe("readOrAbsent", () => {
   ])("gives %s as read, or absent", (_case, raw, expected, reported) => {
     const storage = new MemoryStorage();
     if (raw !== undefined) storage.items.set("q.firstInstall", raw);
-    const store = new PreferenceStore(storage, "q.");
+    const store = new PreferenceStore(storage, "q.", noReport);
     const reports: string[] = [];
     const value = readOrAbsent(
       "firstInstall",
@@ -212,23 +217,29 @@ describe("windows over one storage", () => {
 
   it("takes another window's unreadable value as absent and reports it", async () => {
     const storage = new MemoryStorage();
-    const b = windowPreferences(storage);
+    const { report, reports } = collectingReport();
+    const b = windowPreferences(storage, undefined, report);
     await b.store.setInt("app_open", 2);
-    const reports: unknown[] = [];
-    const restore = setErrorSink((error) => reports.push(error));
     storage.setItem("test.app_open", "i:two");
     b.window.deliverEvents();
-    restore();
     expect(b.store.getInt("app_open")).toBeUndefined();
-    expect(reports).toEqual([expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) })]);
+    expect(reports).toEqual([
+      {
+        error: expect.objectContaining({ message: expect.stringMatching(/"test.app_open"/) }),
+        context: "Loading preferences",
+      },
+    ]);
   });
 });
 
 describe("atomically", () => {
+  const failOnReport = (error: unknown, context: string) => {
+    throw new Error(`${context} failed`, { cause: error });
+  };
   const increment = (store: PreferenceStore) =>
     store.atomically(["n"], () => {
       const next = (store.getInt("n") ?? 0) + 1;
-      unawaited(store.setInt("n", next), "Storing n");
+      unawaited(store.setInt("n", next), "Storing n", failOnReport);
       return next;
     });
 
@@ -273,13 +284,11 @@ describe("atomically", () => {
         throw new DOMException("The request was denied", "SecurityError");
       },
     };
-    const { store } = windowPreferences(new MemoryStorage(), refusing);
-    const reports: string[] = [];
-    const restore = setErrorSink((_error, context) => reports.push(context));
+    const { report, reports } = collectingReport();
+    const { store } = windowPreferences(new MemoryStorage(), refusing, report);
     const count = await increment(store);
-    restore();
     expect(count).toBe(1);
-    expect(reports).toEqual(['Locking the preferences for "n"']);
+    expect(reports.map(({ context }) => context)).toEqual(['Locking the preferences for "n"']);
   });
 
   it("passes on a failure of the change itself, run once", async () => {
@@ -289,5 +298,45 @@ describe("atomically", () => {
     });
     await expect(store.atomically(["n"], change)).rejects.toThrow("count unreadable");
     expect(change).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("pagePreferences", () => {
+  it("loads one store for every call, from the page's localStorage", async () => {
+    const storage = new MemoryStorage();
+    storage.items.set("quenby.app_theme", "s:theme_2");
+    vi.stubGlobal("localStorage", storage);
+    // The store listens for the other windows' writes on the page.
+    vi.stubGlobal("addEventListener", () => undefined);
+    try {
+      const { report, reports } = collectingReport();
+      const preferences = pagePreferences(report);
+      const store = await preferences();
+      expect(await preferences()).toBe(store);
+      expect(store.getString("app_theme")).toBe("theme_2");
+      // Another page's loader is a store of its own.
+      expect(await pagePreferences(report)()).not.toBe(store);
+      expect(reports).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps values in memory where the browser blocks the storage, and reports it", async () => {
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get: () => {
+        throw new DOMException("The operation is insecure", "SecurityError");
+      },
+    });
+    try {
+      const { report, reports } = collectingReport();
+      const store = await pagePreferences(report)();
+      expect(reports.map(({ context }) => context)).toEqual(["Opening localStorage"]);
+      await expect(store.setInt("app_open", 1)).rejects.toThrow(/memory only/);
+      expect(store.getInt("app_open")).toBe(1);
+    } finally {
+      Reflect.deleteProperty(globalThis, "localStorage");
+    }
   });
 });

@@ -8,7 +8,7 @@
 // never comes back as a double nor a "true" string as a bool.
 
 import { config } from "../../base/config";
-import { type ErrorSink, reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
 
 export type PreferenceType = "bool" | "int" | "double" | "string";
 type Entry =
@@ -84,10 +84,15 @@ export class PreferenceStore {
   private readonly unwritten = new Map<string, number>();
   private readonly lock: PreferenceLock | undefined;
 
-  /** Loads every entry under `prefix`; `storage` undefined keeps values in memory only. */
+  /**
+   * Loads every entry under `prefix`; `storage` undefined keeps values in
+   * memory only. `report` hears what the store survives: an unreadable entry,
+   * a failing listener, a lock manager that refuses.
+   */
   constructor(
     private readonly storage: PreferenceStorage | undefined,
-    private readonly prefix: string = config.preferenceKeyPrefix,
+    private readonly prefix: string,
+    private readonly report: ErrorSink,
     coordination: PreferenceCoordination = {},
   ) {
     this.lock = coordination.lock;
@@ -164,7 +169,7 @@ export class PreferenceStore {
       if (granted) throw error;
       // A lock manager that refuses (an opaque origin, for one) leaves the
       // plain read-modify-write, which is still better than no count.
-      reportError(error, `Locking the preferences for ${keys.map((key) => `"${key}"`).join(", ")}`);
+      this.report(error, `Locking the preferences for ${keys.map((key) => `"${key}"`).join(", ")}`);
       return critical();
     }
   }
@@ -205,7 +210,7 @@ export class PreferenceStore {
       try {
         listener(key);
       } catch (error) {
-        reportError(error, `Preference listener for "${key}"`);
+        this.report(error, `Preference listener for "${key}"`);
       }
     }
   }
@@ -216,7 +221,7 @@ export class PreferenceStore {
     if (raw === null) return undefined;
     const entry = decode(raw);
     if (entry === undefined) {
-      reportError(
+      this.report(
         new Error(`Unreadable preference ${JSON.stringify(name)}: ${JSON.stringify(raw)}`),
         "Loading preferences",
       );
@@ -272,12 +277,12 @@ export function readOrAbsent<T>(
   }
 }
 
-function browserStorage(): PreferenceStorage | undefined {
+function browserStorage(report: ErrorSink): PreferenceStorage | undefined {
   try {
     // Reading the property throws where storage is blocked (privacy settings).
     return globalThis.localStorage;
   } catch (error) {
-    reportError(error, "Opening localStorage");
+    report(error, "Opening localStorage");
     return undefined;
   }
 }
@@ -312,18 +317,23 @@ function browserCoordination(storage: PreferenceStorage | undefined): Preference
   };
 }
 
-let loading: Promise<PreferenceStore> | undefined;
-
-/** The page's one preference store, loaded on the first call. */
-export function getPreferences(): Promise<PreferenceStore> {
-  loading ??= Promise.resolve()
-    .then(() => {
-      const storage = browserStorage();
-      return new PreferenceStore(storage, config.preferenceKeyPrefix, browserCoordination(storage));
-    })
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
+/**
+ * The page's preference store over localStorage, loaded on the first call of
+ * the returned function and shared by every later one; a load that failed is
+ * tried again on the next call. The composition root makes one per page.
+ */
+export function pagePreferences(report: ErrorSink): () => Promise<PreferenceStore> {
+  let loading: Promise<PreferenceStore> | undefined;
+  return () => {
+    loading ??= Promise.resolve()
+      .then(() => {
+        const storage = browserStorage(report);
+        return new PreferenceStore(storage, config.preferenceKeyPrefix, report, browserCoordination(storage));
+      })
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+    return loading;
+  };
 }

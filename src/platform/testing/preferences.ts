@@ -1,6 +1,7 @@
 // A preference store over an in-memory storage, the windows that share one
 // storage with the events they hear of each other's writes, and a lock.
 
+import { type ErrorSink, reportError } from "../error_report";
 import {
   type PreferenceLock,
   type PreferenceStorage,
@@ -116,16 +117,24 @@ export class MemoryLocks implements PreferenceLock {
   }
 }
 
+// A test that reads what the store survived passes its own report; the others'
+// go where the tests of the modules not yet handed a report listen.
+const untestedReport: ErrorSink = (error, context) => reportError(error, context);
+
 /** A fresh store over `storage`, so a "restart" can reuse the storage. */
-export function memoryPreferences(storage: PreferenceStorage = new MemoryStorage()): PreferenceStore {
-  return new PreferenceStore(storage, "test.");
+export function memoryPreferences(
+  storage: PreferenceStorage = new MemoryStorage(),
+  report: ErrorSink = untestedReport,
+): PreferenceStore {
+  return new PreferenceStore(storage, "test.", report);
 }
 
 /** A store of one window over `storage`, hearing the others and sharing `lock` with them. */
 export function windowPreferences(
   storage: MemoryStorage,
   lock?: PreferenceLock,
+  report: ErrorSink = untestedReport,
 ): { store: PreferenceStore; window: StorageWindow } {
   const window = storage.window();
-  return { store: new PreferenceStore(window, "test.", { changes: window.changes, lock }), window };
+  return { store: new PreferenceStore(window, "test.", report, { changes: window.changes, lock }), window };
 }

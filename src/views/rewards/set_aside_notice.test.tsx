@@ -91,7 +91,7 @@ describe("the rewards page after a box was set aside", () => {
     "with %s in the file: says so above the records kept and seeded",
     async (_kind, bad) => {
       const fs = new MemoryFileSystem();
-      const store = new BoxStore(fs, { log: () => undefined });
+      const store = new BoxStore(fs, { log: () => undefined, now: Date.now });
       await fs.makeDirectory("");
       const collected = reward(1, { goal: 1, progress: 1, completed: true, collected: true });
       // The box home is the documents directory, the root of the file system.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readServiceSettings } from "../../base/service_settings";
-import { PreferenceStore } from "../../platform/storage/preferences";
-import { MemoryStorage, windowPreferences } from "../../platform/testing/preferences";
+import type { PreferenceStore } from "../../platform/storage/preferences";
+import { MemoryStorage, memoryPreferences, windowPreferences } from "../../platform/testing/preferences";
 import { SettingsState } from "./settings_state";
 
 const failOnReport = (error: unknown, context: string) => {
@@ -13,7 +13,7 @@ describe("SettingsState", () => {
     const storage = new MemoryStorage();
     storage.setItem("test.vibration_enabled_configuration", "b:true");
     storage.setItem("test.proximity_sensor_configuration", "b:false");
-    const store = new PreferenceStore(storage, "test.");
+    const store = memoryPreferences(storage);
     let handOver!: (store: PreferenceStore) => void;
     const state = new SettingsState({
       preferences: () =>
@@ -81,7 +81,7 @@ describe("SettingsState's stored forms", () => {
     ["screenBrightness", 40, "screen_brightness=i:40"],
   ] as const)("stores %s = %j as %s, and reads it back", async (name, value, write) => {
     const storage = new MemoryStorage();
-    const store = new PreferenceStore(storage, "test.");
+    const store = memoryPreferences(storage, failOnReport);
     const state = new SettingsState({
       preferences: async () => store,
       getThemes: async () => [],

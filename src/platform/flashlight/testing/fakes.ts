@@ -1,9 +1,12 @@
 // Stand-ins for the browser facilities the flashlight service uses, for tests.
 
+import type { ErrorSink } from "../../error_report";
 import type { VisibilitySource } from "../../page/visibility";
 import { type Clock, delay, pageClock } from "../clock";
+import type { FlashlightFacilities } from "../index";
 import type { MotionPermission, MotionSource } from "../motion";
 import type { ProximitySource } from "../proximity";
+import type { ScreenLightTexts, ScreenLightTextsFor } from "../screen_light";
 import type { MotionSample } from "../shake_detector";
 import type {
   CameraDevices,
@@ -266,3 +269,48 @@ export const immediateClock: Clock = {
   clearTimeout: () => undefined,
   now: () => globalThis.performance.now(),
 };
+
+const screenLightWords: Readonly<Record<string, ScreenLightTexts>> = {
+  en: {
+    name: "Turn the light off",
+    tapHint: "Tap anywhere to turn the light off.",
+    noTorch: "This browser cannot reach the torch, so the screen gives the light.",
+  },
+  es: {
+    name: "Apagar la luz",
+    tapHint: "Toca la pantalla para apagar la luz.",
+    noTorch: "Este navegador no tiene acceso a la linterna; por eso se ilumina la pantalla.",
+  },
+  hi: {
+    name: "रोशनी बंद करें",
+    tapHint: "रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।",
+    noTorch: "यह ब्राउज़र टॉर्च तक नहीं पहुँच सकता, इसलिए स्क्रीन से रोशनी दी जा रही है।",
+  },
+};
+
+/** The screen light's words in the three languages, English for any other, as the catalogue hands them over. */
+export const fakeScreenLightTexts: ScreenLightTextsFor = (lang) =>
+  screenLightWords[lang.split("-")[0]!.toLowerCase()] ?? screenLightWords.en!;
+
+/**
+ * A complete set of facilities that has nothing: no camera, no sensors, no
+ * vibration, no wake lock, no launches, a torch memory of its own, the page's
+ * clock and document. A test puts in the stand-ins it exercises.
+ */
+export function fakeFlashlightFacilities(report: ErrorSink): FlashlightFacilities {
+  return {
+    camera: null,
+    cameraPermission: async () => "prompt",
+    torchMemory: new FakeTorchMemory(),
+    motion: null,
+    proximity: null,
+    vibrate: null,
+    visibility: new FakeVisibility(),
+    wakeLock: null,
+    clock: pageClock,
+    document: globalThis.document,
+    launches: null,
+    report,
+    screenLightTexts: fakeScreenLightTexts,
+  };
+}

@@ -1,0 +1,16 @@
+// The built-in ad's texts, from the catalogue, for the page's language; they
+// load with the ads, after the first frame.
+
+import type { OverlayTexts } from "../platform/ads/overlay_texts";
+import { messagesFor } from "./l10n";
+
+export function overlayAdTexts(lang: string): OverlayTexts {
+  const s = messagesFor(lang);
+  return {
+    dialog: s.adOverlayDialog,
+    close: s.adOverlayClose,
+    pitch: s.adOverlayPitch,
+    countdown: (seconds) => s.adOverlayCountdown.replaceAll("$value", String(seconds)),
+    earned: s.adOverlayEarned,
+  };
+}
