@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { playClickSound } from "../platform/device/click_sound";
 import { unawaited } from "../platform/error_report";
 import { usePointerDrag } from "../platform/page/pointer_drag";
+import { useServices } from "../views/root/app_context";
 import {
   idle,
   type PressAnimation,
@@ -36,6 +37,7 @@ export interface PressScaleProps {
 
 /** A control that shrinks and fades a little while pressed and acts on a completed tap. */
 export function PressScale({ onTap, children, ariaLabel, class: className, style, testId }: PressScaleProps) {
+  const { reportError } = useServices();
   const ref = useRef<HTMLButtonElement>(null);
   const animation = useRef<PressAnimation>(idle);
   const running = useRef<Animation[]>([]);
@@ -81,7 +83,7 @@ export function PressScale({ onTap, children, ariaLabel, class: className, style
   const tap = () => {
     playClickSound();
     const result = onTap();
-    if (result instanceof Promise) unawaited(result, "A tap action");
+    if (result instanceof Promise) unawaited(result, "A tap action", reportError);
   };
 
   const drag = usePointerDrag({

@@ -8,7 +8,7 @@ import { createStartupGate } from "../app/startup_gate";
 import { FakeRewardedAdProvider } from "../platform/ads/fake_ads";
 import { RewardedAds } from "../platform/ads/rewarded_ads";
 import { browserBatterySettings } from "../platform/device/battery_settings";
-import { type ErrorSink, reportError as legacyReport } from "../platform/error_report";
+import type { ErrorSink } from "../platform/error_report";
 import { fakeScreenLightTexts } from "../platform/flashlight/testing/fakes";
 import { createThemeDocument, pageDocumentTimer } from "../platform/page/theme_document";
 import { createScheduler, pageFrameHost } from "../platform/startup/scheduler";
@@ -27,12 +27,8 @@ export interface TestServices extends Services {
 
 export function testServices(fields: Partial<Services> & { store?: PreferenceStore } = {}): TestServices {
   const reports: Reported[] = [];
-  // What the report hears is also passed on to the sink that the tests of
-  // the modules still writing there listen to, so their reports and the
-  // services' reach those tests alike until they read `reports`.
   const collect: ErrorSink = (error, context) => {
     reports.push({ error, context });
-    legacyReport(error, context);
   };
   const { store = memoryPreferences(), reportError = collect, ...replaced } = fields;
   const box = memoryBoxStore();

@@ -169,7 +169,7 @@ export class Torch {
       // the list of cameras), which would cost the tap two frames: the tap
       // takes what the last look found, and the look again, in the
       // background, decides the next tap.
-      unawaited(this.lookAgainAtNone(camera, known), "Looking again for a torch");
+      unawaited(this.lookAgainAtNone(camera, known), "Looking again for a torch", this.options.report);
       return "unavailable";
     }
     // A tap asks for the camera without looking at the permission first: that

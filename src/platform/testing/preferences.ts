@@ -1,7 +1,7 @@
 // A preference store over an in-memory storage, the windows that share one
 // storage with the events they hear of each other's writes, and a lock.
 
-import { type ErrorSink, reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
 import {
   type PreferenceLock,
   type PreferenceStorage,
@@ -117,9 +117,11 @@ export class MemoryLocks implements PreferenceLock {
   }
 }
 
-// A test that reads what the store survived passes its own report; the others'
-// go where the tests of the modules not yet handed a report listen.
-const untestedReport: ErrorSink = (error, context) => reportError(error, context);
+// A test that reads what the store survived passes its own report; in any
+// other, a report is a fault of the test's own making.
+const untestedReport: ErrorSink = (error, context) => {
+  throw new Error(`Unexpected report from the test's preference store: ${context} failed: ${String(error)}`);
+};
 
 /** A fresh store over `storage`, so a "restart" can reuse the storage. */
 export function memoryPreferences(

@@ -2,9 +2,11 @@
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp, withApp } from "../../testing/app_providers";
 import { drawnDiameter } from "../../testing/notification_dot";
 import { RewardsIcon } from "./rewards_icon";
 
+const app = createTestApp();
 const orange = 0xfffb7f01;
 const green = 0xff49b7b7;
 
@@ -17,8 +19,9 @@ afterEach(() => {
 });
 
 function draw(hasNotification: boolean, accentColor = orange, onTap = () => {}) {
-  return (
-    <RewardsIcon label="Rewards" hasNotification={hasNotification} accentColor={accentColor} onTap={onTap} />
+  return withApp(
+    app,
+    <RewardsIcon label="Rewards" hasNotification={hasNotification} accentColor={accentColor} onTap={onTap} />,
   );
 }
 
