@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
+import { FrameList } from "./frame_list.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import {
   COMPACTION,
@@ -81,21 +82,30 @@ describe.each(Object.entries(ORIGINS))("a compaction of records %s", (_, origin)
   });
 });
 
+/** The frames at `spans`, owned by their index; those with `memoryAt` are held in `memory`. */
+function listOf(spans: { offset: number; length: number; memoryAt?: number }[], memory?: Uint8Array) {
+  const list = new FrameList<number>();
+  list.memory = memory;
+  spans.forEach(({ offset, length, memoryAt = -1 }, i) => {
+    list.push(offset, length, memoryAt, i);
+  });
+  return list;
+}
+
 describe("copyFrames", () => {
   const frames = [frame(1, "a"), frame(2, "b".repeat(100)), frame(3, "c")];
   const file = concat(...frames);
   const spans = frames.map((bytes, i) => ({
     offset: concat(...frames.slice(0, i)).length,
     length: bytes.length,
-    index: i,
   }));
 
-  async function copy(source: Uint8Array, standIn: (span: (typeof spans)[number]) => Uint8Array) {
+  async function copy(source: Uint8Array, standIn: (index: number) => Uint8Array, list = listOf(spans)) {
     const memory = new MemoryFileSystem();
     memory.write("/a", source);
     const from = await memory.open("/a");
     const to = await memory.open("/b");
-    const result = await copyFrames(from, to, spans, standIn);
+    const result = await copyFrames(from, to, list, standIn);
     await from.close();
     await to.close();
     return { result, copied: memory.read("/b") };
@@ -114,9 +124,9 @@ describe("copyFrames", () => {
     damaged[spans[1]!.offset + 50]! ^= 1;
     damaged[spans[2]!.offset + 4]! ^= 1;
     const asked: number[] = [];
-    const { result, copied } = await copy(damaged, (span) => {
-      asked.push(span.index);
-      return frames[span.index]!;
+    const { result, copied } = await copy(damaged, (index) => {
+      asked.push(index);
+      return frames[index]!;
     });
     expect(asked).toEqual([1, 2]);
     expect(result).toEqual({ size: file.length, replaced: 2 });
@@ -139,10 +149,10 @@ describe("copyFrames", () => {
     memory.write("/a", bytes);
     const from = await memory.open("/a");
     const to = await memory.open("/b");
-    const bigSpans = [
+    const bigSpans = listOf([
       { offset: 0, length: big[0]!.length },
       { offset: big[0]!.length, length: big[1]!.length },
-    ];
+    ]);
     expect(await copyFrames(from, to, bigSpans, () => new Uint8Array(0))).toEqual({
       size: bytes.length,
       replaced: 0,

@@ -78,10 +78,6 @@ describe("the keystore against a Map model", () => {
           expect(keystore.get(keys[i]!)).toBe(record);
           expect(keystore.has(keys[i]!)).toBe(true);
         });
-        const unordered = [...keystore.unordered()];
-        expect(unordered.length).toBe(records.length);
-        const listed = new Set(records);
-        for (const record of unordered) expect(listed.has(record)).toBe(true);
         for (const key of [7, 100, 1005, "zz", 0xffff_fffe]) {
           if (!model.has(key)) {
             expect(keystore.get(key)).toBeUndefined();

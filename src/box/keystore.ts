@@ -1,3 +1,5 @@
+import { KeyKind, LENGTH_FIELD_SIZE } from "./format.ts";
+import { FrameList } from "./frame_list.ts";
 import type { FrameReader } from "./frame_reader.ts";
 import { compareKeys } from "./key.ts";
 import type { BoxKey, BoxValue } from "./value.ts";
@@ -46,6 +48,16 @@ export function storedValue(record: FrameRecord): BoxValue {
   return record.value!;
 }
 
+/** Adds the frame of `record` to `list`, to be copied from the image of `reader` when it is there. */
+function pushRecord(
+  list: FrameList<FrameRecord | number>,
+  record: FrameRecord,
+  reader: FrameReader | undefined,
+): void {
+  const inMemory = record.source !== undefined && record.source === reader;
+  list.push(record.offset, record.length, inMemory ? record.at : -1, record);
+}
+
 /**
  * Integer keys below this go into the keystore's array when the array stays
  * at least about half full with them, give or take `DENSE_SLACK` slots; the
@@ -86,6 +98,19 @@ export class Keystore {
   private source: FrameReader | undefined;
   /** How many entries of `dense` are offsets. */
   private offsets = 0;
+  /**
+   * By key, for an entry of `dense` that is an offset: where its frame lies
+   * in the data file, once a compaction has moved it; until then the file
+   * holds it at its offset in the image.
+   */
+  private fileOffsets: Float64Array | undefined;
+  /**
+   * While a compaction copies the frames that `framesInFile` listed: the
+   * records made since from entries it listed by offset, by key. A put,
+   * deletion or read in the meantime may make one, and the compaction must
+   * then give that record its new offset.
+   */
+  private madeWhileCopying: Map<number, FrameRecord> | undefined;
 
   get size(): number {
     return this.denseCount + this.entries.size;
@@ -181,14 +206,89 @@ export class Keystore {
     return all;
   }
 
-  /** The records in no particular order, without sorting. */
-  *unordered(): IterableIterator<FrameRecord> {
+  /**
+   * For a compaction: the frames of every live entry that is in the file (a
+   * put still queued is not yet) and of `others`, in file order. A frame
+   * whose bytes the opening's image still holds is listed with its place
+   * there, to be copied from memory, where the replay checked it, rather
+   * than read back from the disk.
+   *
+   * Entries still held by offset make no record here: the image is walked
+   * frame by frame, and its order is also their order in the file, since a
+   * compaction keeps the order of the frames it copies. The records are
+   * merged in by offset, sorted first only when they are not in order.
+   */
+  framesInFile(others: readonly FrameRecord[]): FrameList<FrameRecord | number> {
     const dense = this.dense;
+    const records: FrameRecord[] = [];
     for (let key = 0; key < dense.length; key++) {
       const entry = dense[key];
-      if (entry !== undefined) yield typeof entry === "number" ? this.recordAt(key, entry) : entry;
+      if (typeof entry === "object" && entry.offset >= 0) records.push(entry);
     }
-    yield* this.entries.values();
+    for (const record of this.entries.values()) if (record.offset >= 0) records.push(record);
+    for (const record of others) records.push(record);
+    // The image the list points into: that of the entries held by offset, or
+    // else of any record still unbuilt (there is only ever one).
+    let reader = this.source;
+    let inOrder = true;
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i]!;
+      reader ??= record.source;
+      if (i > 0 && record.offset < records[i - 1]!.offset) inOrder = false;
+    }
+    if (!inOrder) records.sort((a, b) => a.offset - b.offset);
+
+    const list = new FrameList<FrameRecord | number>(records.length + this.offsets);
+    list.memory = reader?.bytes;
+    let r = 0;
+    const listRecordsBefore = (offset: number) => {
+      for (; r < records.length && records[r]!.offset < offset; r++) pushRecord(list, records[r]!, reader);
+    };
+    if (this.offsets > 0) {
+      const image = this.source!.bytes;
+      const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+      const moved = this.fileOffsets;
+      let left = this.offsets;
+      // Every frame up to the last one held by offset was replayed, so its length field holds.
+      for (let p = 0; left > 0 && p < image.length; p += view.getUint32(p, true)) {
+        if (image[p + LENGTH_FIELD_SIZE] !== KeyKind.integer) continue;
+        const key = view.getUint32(p + LENGTH_FIELD_SIZE + 1, true);
+        if (key >= dense.length || dense[key] !== p) continue;
+        const offset = moved === undefined ? p : moved[key]!;
+        listRecordsBefore(offset);
+        list.push(offset, view.getUint32(p, true), p, key);
+        left--;
+      }
+    }
+    listRecordsBefore(Number.POSITIVE_INFINITY);
+    this.madeWhileCopying = this.offsets > 0 ? new Map() : undefined;
+    return list;
+  }
+
+  /**
+   * After a compaction wrote the frames of `list` one after another from the
+   * start of the new data file: each frame's offset there.
+   */
+  compacted(list: FrameList<FrameRecord | number>): void {
+    const made = this.madeWhileCopying;
+    this.madeWhileCopying = undefined;
+    let offset = 0;
+    for (let i = 0; i < list.count; i++) {
+      const owner = list.owners[i]!;
+      const record = typeof owner === "number" ? made?.get(owner) : owner;
+      if (record !== undefined) {
+        record.offset = offset;
+      } else if (this.offsets > 0) {
+        this.fileOffsets ??= new Float64Array(this.dense.length);
+        this.fileOffsets[owner as number] = offset;
+      }
+      offset += list.lengths[i]!;
+    }
+  }
+
+  /** After a compaction that failed: the frames stay where they are. */
+  compactionFailed(): void {
+    this.madeWhileCopying = undefined;
   }
 
   /** The record of the replayed frame at `offset`, made now and kept in place of the offset. */
@@ -199,17 +299,20 @@ export class Keystore {
       value: undefined,
       source,
       at: offset,
-      offset,
+      offset: this.fileOffsets === undefined ? offset : this.fileOffsets[key]!,
       length: source.frameLength(offset),
       replaced: undefined,
     };
     this.dense[key] = record;
+    this.madeWhileCopying?.set(key, record);
     this.dropOffset();
     return record;
   }
 
   private dropOffset(): void {
-    if (--this.offsets === 0) this.source = undefined;
+    if (--this.offsets > 0) return;
+    this.source = undefined;
+    this.fileOffsets = undefined;
   }
 
   /**
