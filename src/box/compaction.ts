@@ -1,7 +1,7 @@
 import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
 import type { BoxFile } from "./file_system.ts";
-import { CHECKSUM_SIZE, COMPACTION_BUFFER_SIZE } from "./format.ts";
+import { CHECKSUM_SIZE, COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
 import type { FrameList } from "./frame_list.ts";
 
 /** What a copy of frames wrote. */
@@ -24,7 +24,7 @@ export interface CopyResult {
  *
  * The source is read through a window of COMPACTION_BUFFER_SIZE bytes, each
  * read starting at a frame, which skips the gaps between frames that lie
- * far apart. The copied bytes go out COMPACTION_BUFFER_SIZE at a time, and
+ * far apart. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
  * once more at the end; runs of frames from memory go out in slices of
  * their own bytes, without a copy.
  */
@@ -35,7 +35,7 @@ export async function copyFrames<Owner>(
   standIn: (index: number) => Uint8Array,
 ): Promise<CopyResult> {
   const { count, offsets, lengths, memoryAt, memory } = frames;
-  const size = COMPACTION_BUFFER_SIZE;
+  const size = COMPACTION_WRITE_SIZE;
   const out = new Uint8Array(size);
   /** Bytes gathered in `out` and not yet written. */
   let waiting = 0;
