@@ -48,14 +48,94 @@ export function storedValue(record: FrameRecord): BoxValue {
   return record.value!;
 }
 
-/** Adds the frame of `record` to `list`, to be copied from the image of `reader` when it is there. */
-function pushRecord(
-  list: FrameList<FrameRecord | number>,
-  record: FrameRecord,
-  reader: FrameReader | undefined,
-): void {
-  const inMemory = record.source !== undefined && record.source === reader;
-  list.push(record.offset, record.length, inMemory ? record.at : -1, record);
+/** Stretches of the key array in file order that are merged as they come; with more, they are sorted. */
+const MAX_MERGED_STRETCHES = 8;
+
+/** Whether `entry` of the key array is a record whose frame is in the file. */
+function inFile(entry: FrameRecord | number | undefined): entry is FrameRecord {
+  return typeof entry === "object" && entry.offset >= 0;
+}
+
+/**
+ * The records of a keystore whose frames are in the file, handed out in
+ * file order. Along the key array they come in a few stretches, each in
+ * file order already (keys written one after another, then some written
+ * again): those are merged as they lie, which spares gathering and sorting
+ * a record per key. `rest`, the other records, is sorted first.
+ */
+class RecordsInFileOrder {
+  /** Per stretch of the key array: the key of its next record, where it ends, and that record's offset. */
+  private readonly next: number[] = [];
+  private readonly ends: number[] = [];
+  private readonly heads: number[] = [];
+  private restAt = 0;
+  /** Where the frame of the next record to hand out lies; infinity once there is none. */
+  nextOffset = Number.POSITIVE_INFINITY;
+  /** The reader of some record's value still unbuilt, if there is one. */
+  readonly source: FrameReader | undefined;
+
+  constructor(
+    private readonly dense: readonly (FrameRecord | number | undefined)[],
+    private readonly rest: FrameRecord[],
+  ) {
+    const starts: number[] = [];
+    let last = -1;
+    let source = rest.find((record) => record.source !== undefined)?.source;
+    for (let key = 0; key < dense.length; key++) {
+      const entry = dense[key];
+      if (!inFile(entry)) continue;
+      if (starts.length === 0 || entry.offset < last) starts.push(key);
+      last = entry.offset;
+      source ??= entry.source;
+    }
+    this.source = source;
+    if (starts.length > MAX_MERGED_STRETCHES) {
+      for (const entry of dense) if (inFile(entry)) rest.push(entry);
+      starts.length = 0;
+    }
+    if (rest.some((record, i) => i > 0 && record.offset < rest[i - 1]!.offset)) {
+      rest.sort((a, b) => a.offset - b.offset);
+    }
+    starts.forEach((key, i) => {
+      this.next.push(key);
+      this.ends.push(starts[i + 1] ?? dense.length);
+      this.heads.push((dense[key] as FrameRecord).offset);
+    });
+    this.takeBefore(Number.NEGATIVE_INFINITY, () => {});
+  }
+
+  /** Hands every record not yet handed out whose frame lies before `limit` to `take`, in file order. */
+  takeBefore(limit: number, take: (record: FrameRecord) => void): void {
+    const { heads, rest } = this;
+    for (;;) {
+      let best = -1;
+      let offset = this.restAt < rest.length ? rest[this.restAt]!.offset : Number.POSITIVE_INFINITY;
+      for (let s = 0; s < heads.length; s++) {
+        if (heads[s]! < offset) {
+          best = s;
+          offset = heads[s]!;
+        }
+      }
+      if (offset >= limit) {
+        this.nextOffset = offset;
+        return;
+      }
+      if (best < 0) take(rest[this.restAt++]!);
+      else take(this.advance(best));
+    }
+  }
+
+  /** The next record of stretch `s`, moving the stretch on to the one after it. */
+  private advance(s: number): FrameRecord {
+    const dense = this.dense;
+    const taken = dense[this.next[s]!] as FrameRecord;
+    const end = this.ends[s]!;
+    let key = this.next[s]! + 1;
+    while (key < end && !inFile(dense[key])) key++;
+    this.next[s] = key;
+    this.heads[s] = key < end ? (dense[key] as FrameRecord).offset : Number.POSITIVE_INFINITY;
+    return taken;
+  }
 }
 
 /**
@@ -220,29 +300,19 @@ export class Keystore {
    */
   framesInFile(others: readonly FrameRecord[]): FrameList<FrameRecord | number> {
     const dense = this.dense;
-    const records: FrameRecord[] = [];
-    for (let key = 0; key < dense.length; key++) {
-      const entry = dense[key];
-      if (typeof entry === "object" && entry.offset >= 0) records.push(entry);
-    }
-    for (const record of this.entries.values()) if (record.offset >= 0) records.push(record);
-    for (const record of others) records.push(record);
+    const rest: FrameRecord[] = [];
+    for (const record of this.entries.values()) if (record.offset >= 0) rest.push(record);
+    for (const record of others) rest.push(record);
+    // Entries of the key array are held either by offset or as records.
+    const records = new RecordsInFileOrder(this.denseCount > this.offsets ? dense : [], rest);
     // The image the list points into: that of the entries held by offset, or
     // else of any record still unbuilt (there is only ever one).
-    let reader = this.source;
-    let inOrder = true;
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i]!;
-      reader ??= record.source;
-      if (i > 0 && record.offset < records[i - 1]!.offset) inOrder = false;
-    }
-    if (!inOrder) records.sort((a, b) => a.offset - b.offset);
-
-    const list = new FrameList<FrameRecord | number>(records.length + this.offsets);
+    const reader = this.source ?? records.source;
+    const list = new FrameList<FrameRecord | number>(this.size + others.length);
     list.memory = reader?.bytes;
-    let r = 0;
-    const listRecordsBefore = (offset: number) => {
-      for (; r < records.length && records[r]!.offset < offset; r++) pushRecord(list, records[r]!, reader);
+    const add = (record: FrameRecord) => {
+      const inMemory = record.source !== undefined && record.source === reader;
+      list.push(record.offset, record.length, inMemory ? record.at : -1, record);
     };
     if (this.offsets > 0) {
       const image = this.source!.bytes;
@@ -255,12 +325,12 @@ export class Keystore {
         const key = view.getUint32(p + LENGTH_FIELD_SIZE + 1, true);
         if (key >= dense.length || dense[key] !== p) continue;
         const offset = moved === undefined ? p : moved[key]!;
-        listRecordsBefore(offset);
+        if (records.nextOffset < offset) records.takeBefore(offset, add);
         list.push(offset, view.getUint32(p, true), p, key);
         left--;
       }
     }
-    listRecordsBefore(Number.POSITIVE_INFINITY);
+    records.takeBefore(Number.POSITIVE_INFINITY, add);
     this.madeWhileCopying = this.offsets > 0 ? new Map() : undefined;
     return list;
   }
@@ -270,7 +340,7 @@ export class Keystore {
    * start of the new data file: each frame's offset there.
    */
   compacted(list: FrameList<FrameRecord | number>): void {
-    const made = this.madeWhileCopying;
+    const made = this.madeWhileCopying?.size === 0 ? undefined : this.madeWhileCopying;
     this.madeWhileCopying = undefined;
     let offset = 0;
     for (let i = 0; i < list.count; i++) {
