@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
+import { COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
 import { FrameList } from "./frame_list.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import {
@@ -13,6 +14,7 @@ import {
   openCopy,
   rewardRecord,
   storeOn,
+  withWrite,
 } from "./testing/fixtures.ts";
 import type { BoxInput, BoxKey } from "./value.ts";
 
@@ -161,6 +163,65 @@ describe("copyFrames", () => {
     // Compared as a Buffer: element by element, the matcher would take a second.
     expect(Buffer.from(memory.read("/b")!).equals(bytes)).toBe(true);
   });
+});
+
+describe("copyFrames over many windows", () => {
+  // About 1.3 MB of frames: many read windows of 64000 bytes, and more than one write.
+  const records = Array.from({ length: 6000 }, (_, uid) => frame(uid, rewardRecord(uid)));
+  const image = concat(...records);
+  const offsets: number[] = [];
+  records.reduce((at, bytes) => {
+    offsets.push(at);
+    return at + bytes.length;
+  }, 0);
+  /** The frame across the end of the first window, which the next window reads again. */
+  const straddling = offsets.findIndex((at, i) => at + records[i]!.length > COMPACTION_BUFFER_SIZE);
+  const damaged = [straddling, 3000, 5999];
+
+  const CASES: [string, (i: number) => boolean, (i: number) => boolean][] = [
+    ["every frame from the file", () => true, () => false],
+    ["every other frame from the file", (i) => i % 2 === 1, () => false],
+    ["a stretch from memory amid frames from the file", () => true, (i) => i >= 2000 && i < 4000],
+    ["every frame from memory", () => true, () => true],
+    ["every other frame from memory", (i) => i % 2 === 1, () => true],
+  ];
+
+  it.each(CASES)(
+    "copies %s, replacing each damaged frame read from the file",
+    async (_, listed, inMemory) => {
+      const onDisk = image.slice();
+      for (const i of damaged) onDisk[offsets[i]! + 100]! ^= 0x20;
+      const memory = new MemoryFileSystem();
+      memory.write("/a", onDisk);
+      const from = await memory.open("/a");
+      const writes: number[] = [];
+      const target = await memory.open("/b");
+      const to = withWrite(target, (bytes, at) => {
+        writes.push(bytes.length);
+        return target.write(bytes, at);
+      });
+      const chosen = records.map((_, i) => i).filter(listed);
+      const list = listOf(
+        chosen.map((i) => ({
+          offset: offsets[i]!,
+          length: records[i]!.length,
+          memoryAt: inMemory(i) ? offsets[i]! : -1,
+        })),
+        image,
+      );
+      const asked: number[] = [];
+      const result = await copyFrames(from, to, list, (index) => {
+        asked.push(chosen[index]!);
+        return records[chosen[index]!]!;
+      });
+      const expected = concat(...chosen.map((i) => records[i]!));
+      expect(asked).toEqual(damaged.filter((i) => listed(i) && !inMemory(i)));
+      expect(result).toEqual({ size: expected.length, replaced: asked.length });
+      expect(Buffer.from(memory.read("/b")!).equals(expected)).toBe(true);
+      expect(writes.slice(0, -1).every((size) => size === COMPACTION_WRITE_SIZE)).toBe(true);
+      expect(writes.length).toBe(Math.ceil(expected.length / COMPACTION_WRITE_SIZE));
+    },
+  );
 });
 
 describe("a compaction with writes queued behind it", () => {
