@@ -441,7 +441,8 @@ export class OpenBox implements Box {
    * on has changed; a failure there leaves data file and keystore as they were.
    */
   private async compact(): Promise<void> {
-    const { kept, supersededAfter } = this.framesToKeep();
+    // Every live entry whose frame is in the file, and the frames the queued writes may roll back onto.
+    const kept = this.keystore.framesInFile(this.queuedChains().inFile);
     const what = `box "${this.name}": compacting ${this.paths.data} into ${this.paths.compaction}`;
     try {
       this.end = await this.rewrite(kept, what);
@@ -450,7 +451,8 @@ export class OpenBox implements Box {
       throw error;
     }
     this.keystore.compacted(kept);
-    this.superseded = supersededAfter;
+    // Counted now, not before the copy: puts and deletions made while it ran are queued too.
+    this.superseded = this.queuedChains().superseded;
     await this.reopen(what);
   }
 
@@ -484,15 +486,14 @@ export class OpenBox implements Box {
   }
 
   /**
-   * The frames a compaction copies, in file order: every live entry whose
-   * frame is in the file and, for each key with a write still queued, the
-   * last frame of that key in the file, so that the queued write can still
-   * be rolled back onto it. Also the superseded count that the queued writes
+   * For the keys with a write still queued: the last frame of each in the
+   * file, which a compaction keeps so that the queued write can still be
+   * rolled back onto it, and the superseded count that the queued writes
    * will make.
    */
-  private framesToKeep(): { kept: FrameList<FrameRecord | number>; supersededAfter: number } {
-    const others: FrameRecord[] = [];
-    let supersededAfter = 0;
+  private queuedChains(): { inFile: FrameRecord[]; superseded: number } {
+    const inFile: FrameRecord[] = [];
+    let superseded = 0;
     const seen = new Set<BoxKey>();
     for (let i = this.next; i < this.queue.length; i++) {
       const job = this.queue[i];
@@ -502,13 +503,13 @@ export class OpenBox implements Box {
         seen.add(queued.key);
         let record = this.newestQueued(queued.key);
         while (record !== undefined && record.offset < 0) {
-          if (isLive(record.replaced)) supersededAfter++;
+          if (isLive(record.replaced)) superseded++;
           record = record.replaced;
         }
-        if (isLive(record)) others.push(record!);
+        if (isLive(record)) inFile.push(record!);
       }
     }
-    return { kept: this.keystore.framesInFile(others), supersededAfter };
+    return { inFile, superseded };
   }
 
   private async reopen(what: string): Promise<void> {

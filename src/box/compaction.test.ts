@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
 import { COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
 import { FrameList } from "./frame_list.ts";
+import { FrameEncoder } from "./frame_writer.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import {
   COMPACTION,
@@ -93,6 +94,80 @@ function listOf(spans: { offset: number; length: number; memoryAt?: number }[], 
   });
   return list;
 }
+
+describe("a second compaction of frames replayed at opening and moved by the first", () => {
+  /** Values of one length: a frame looked for where it lay before the first compaction finds another there. */
+  const value = (key: number, n: number) =>
+    `key ${String(key).padStart(2, "0")} value ${String(n).padStart(3, "0")}`;
+  const KEYS_BEFORE = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+  /** Calls `during` when a compaction opens its file, and fails the first data write after a rename if asked. */
+  class Hooked extends FaultyFileSystem {
+    during: (() => void) | undefined;
+    failNextWrite = false;
+    private renamed = false;
+    override call<T>(
+      step: string,
+      call: () => Promise<T>,
+      partial?: (written: number | undefined) => Promise<unknown>,
+    ): Promise<T> {
+      if (step === `open ${COMPACTION}`) {
+        this.during?.();
+        this.during = undefined;
+      } else if (step.startsWith("rename ")) {
+        this.renamed = true;
+      } else if (this.renamed && step.startsWith(`write ${DATA} `)) {
+        this.renamed = false;
+        if (this.failNextWrite) this.arm({ at: 1, kind: "EIO" });
+      }
+      return super.call(step, call, partial);
+    }
+  }
+
+  const WHEN: [string, (box: Box, fs: Hooked) => void][] = [
+    ["read after the first compaction", () => {}],
+    [
+      "read while the first compaction copies",
+      (box, fs) => {
+        fs.during = () => box.values();
+      },
+    ],
+    [
+      "rewritten while the first compaction copies, the rewrite failing",
+      (box, fs) => {
+        fs.failNextWrite = true;
+        fs.during = () => {
+          box.get(3);
+          box.put(3, value(3, 999)).catch(() => {});
+        };
+      },
+    ],
+  ];
+
+  it.each(WHEN)("copies them from where they are now (%s)", async (_, setUp) => {
+    const memory = new MemoryFileSystem();
+    await memory.makeDirectory(HOME);
+    // 61 superseded frames of key 10 ahead of the others: the first compaction moves every frame.
+    const rewrites = Array.from({ length: 62 }, (_, n) => frame(10, value(10, n)));
+    memory.write(DATA, concat(...rewrites, ...KEYS_BEFORE.map((key) => frame(key, value(key, 0)))));
+    const fs = new Hooked(memory);
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    setUp(box, fs);
+    await box.put(10, value(10, 100));
+    expect(memory.read(DATA)!.length).toBe(10 * rewrites[0]!.length);
+    box.values();
+    const standIns = vi.spyOn(FrameEncoder.prototype, "encodePut");
+    for (let n = 101; n <= 161; n++) await box.put(10, value(10, n));
+    expect(standIns).not.toHaveBeenCalled();
+    standIns.mockRestore();
+    const expected = [...KEYS_BEFORE.map((key) => value(key, 0)), value(10, 161)];
+    expect(box.values()).toEqual(expected);
+    expect(memory.read(DATA)).toEqual(
+      concat(...KEYS_BEFORE.map((key) => frame(key, value(key, 0))), frame(10, value(10, 161))),
+    );
+    expect((await openCopy(memory)).values()).toEqual(expected);
+  });
+});
 
 describe("copyFrames", () => {
   const frames = [frame(1, "a"), frame(2, "b".repeat(100)), frame(3, "c")];
