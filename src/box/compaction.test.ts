@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
+import type { BoxFile } from "./file_system.ts";
 import { COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
 import { FrameList } from "./frame_list.ts";
 import { FrameEncoder } from "./frame_writer.ts";
@@ -261,14 +262,32 @@ describe("copyFrames over many windows", () => {
     ["every other frame from memory", (i) => i % 2 === 1, () => true],
   ];
 
-  it.each(CASES)(
-    "copies %s, replacing each damaged frame read from the file",
-    async (_, listed, inMemory) => {
+  /** The source as it is, and with reads into one buffer, as Node's file has them. */
+  const SOURCES: [string, (file: BoxFile) => BoxFile][] = [
+    ["reading fresh windows", (file) => file],
+    [
+      "reading into one buffer",
+      (file) => ({
+        ...withWrite(file, (bytes, at) => file.write(bytes, at)),
+        readInto: async (buffer, at) => {
+          const got = await file.read(at, buffer.length);
+          buffer.set(got);
+          return got.length;
+        },
+      }),
+    ],
+  ];
+
+  it.each(
+    SOURCES.flatMap(([how, source]) => CASES.map(([what, ...rest]) => [what, how, source, ...rest] as const)),
+  )(
+    "copies %s, %s, replacing each damaged frame read from the file",
+    async (_, _how, source, listed, inMemory) => {
       const onDisk = image.slice();
       for (const i of damaged) onDisk[offsets[i]! + 100]! ^= 0x20;
       const memory = new MemoryFileSystem();
       memory.write("/a", onDisk);
-      const from = await memory.open("/a");
+      const from = source(await memory.open("/a"));
       const writes: number[] = [];
       const target = await memory.open("/b");
       const to = withWrite(target, (bytes, at) => {

@@ -24,7 +24,8 @@ export interface CopyResult {
  *
  * The source is read through a window of COMPACTION_BUFFER_SIZE bytes, each
  * read starting at a frame, which skips the gaps between frames that lie
- * far apart. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
+ * far apart; the window's bytes are copied out before the next read, so
+ * that a source with `readInto` reads every window into the same buffer. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
  * once more at the end; runs of frames from memory go out in slices of
  * their own bytes, without a copy.
  */
@@ -61,6 +62,13 @@ export async function copyFrames<Owner>(
     waiting = bytes.length - at;
   };
 
+  // One buffer for every window where the source reads into it: the windows
+  // of a large file in fresh memory each cost more than reading them.
+  const reused = source.readInto === undefined ? undefined : new Uint8Array(COMPACTION_BUFFER_SIZE);
+  const readWindow = async (at: number): Promise<Uint8Array> => {
+    if (reused === undefined) return source.read(at, COMPACTION_BUFFER_SIZE);
+    return reused.subarray(0, await source.readInto!(reused, at));
+  };
   let window: Uint8Array = new Uint8Array(0);
   let view = new DataView(window.buffer);
   let windowStart = 0;
@@ -87,7 +95,7 @@ export async function copyFrames<Owner>(
     const offset = offsets[i]!;
     if (offset < windowStart || offset + length > windowEnd) {
       await sendPiece();
-      window = await readFrame(source, offset, length);
+      window = await readFrame(readWindow, offset, length);
       view = new DataView(window.buffer, window.byteOffset, window.byteLength);
       windowStart = offset;
       windowEnd = offset + window.length;
@@ -123,19 +131,24 @@ export async function copyFrames<Owner>(
 }
 
 /**
- * A window of the source from the frame of `length` bytes at `offset`:
- * COMPACTION_BUFFER_SIZE bytes, or fewer where the file ends; a frame larger
- * than that is read in as many windows, and handed back whole.
+ * A window of the source from the frame of `length` bytes at `offset`, read
+ * by `readWindow`: COMPACTION_BUFFER_SIZE bytes, or fewer where the file
+ * ends; a frame larger than that is read in as many windows, and handed back
+ * whole in memory of its own.
  */
-async function readFrame(source: BoxFile, offset: number, length: number): Promise<Uint8Array> {
+async function readFrame(
+  readWindow: (offset: number) => Promise<Uint8Array>,
+  offset: number,
+  length: number,
+): Promise<Uint8Array> {
   const size = COMPACTION_BUFFER_SIZE;
-  let part = await source.read(offset, size);
+  let part = await readWindow(offset);
   let got = part.length;
   if (length > size && got === size) {
     const whole = new Uint8Array(length);
     whole.set(part);
     while (got < length && part.length === size) {
-      part = await source.read(offset + got, size);
+      part = await readWindow(offset + got);
       const n = Math.min(part.length, length - got);
       whole.set(part.subarray(0, n), got);
       got += n;

@@ -42,6 +42,13 @@ export interface BoxFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `offset`; fewer only where the file ends. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads into all of `buffer` from `offset`, less only where the file ends,
+   * and returns how many bytes it read. Optional: for a caller reading much
+   * of a file in pieces, where fresh memory for every piece costs more than
+   * the reading (the compaction); without it, such a caller uses `read`.
+   */
+  readInto?(buffer: Uint8Array, offset: number): Promise<number>;
   /** Writes all of `bytes` at `offset`, or fails; a failure may leave part of them written. */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   /** Sets the length of the file to `size`. */

@@ -86,13 +86,22 @@ class NodeBoxFile implements BoxFile {
     // A plain Uint8Array over memory of its own: a pooled Buffer would share
     // its ArrayBuffer, and Buffer's `slice` returns a view, not a copy.
     const buffer = Buffer.allocUnsafeSlow(length);
+    const got = this.readFully(buffer, offset);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, got);
+  }
+
+  async readInto(buffer: Uint8Array, offset: number): Promise<number> {
+    return this.readFully(buffer, offset);
+  }
+
+  private readFully(buffer: Uint8Array, offset: number): number {
     let got = 0;
-    while (got < length) {
-      const n = fs.readSync(this.fd, buffer, got, length - got, offset + got);
+    while (got < buffer.length) {
+      const n = fs.readSync(this.fd, buffer, got, buffer.length - got, offset + got);
       if (n === 0) break;
       got += n;
     }
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, got);
+    return got;
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
