@@ -1,7 +1,12 @@
 import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
 import type { BoxFile } from "./file_system.ts";
-import { CHECKSUM_SIZE, COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
+import {
+  CHECKSUM_SIZE,
+  COMPACTION_BUFFER_SIZE,
+  COMPACTION_FLUSH_AHEAD,
+  COMPACTION_WRITE_SIZE,
+} from "./format.ts";
 import type { FrameList } from "./frame_list.ts";
 
 /** What a copy of frames wrote. */
@@ -25,7 +30,9 @@ export interface CopyResult {
  * The source is read through a window of COMPACTION_BUFFER_SIZE bytes, each
  * read starting at a frame, which skips the gaps between frames that lie
  * far apart; the window's bytes are copied out before the next read, so
- * that a source with `readInto` reads every window into the same buffer. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
+ * that a source with `readInto` reads every window into the same buffer.
+ * A target with `flushAhead` is asked every COMPACTION_FLUSH_AHEAD bytes to
+ * start putting them onto the device while the copy goes on. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
  * once more at the end; runs of frames from memory go out in slices of
  * their own bytes, without a copy.
  */
@@ -42,9 +49,14 @@ export async function copyFrames<Owner>(
   let waiting = 0;
   let written = 0;
   let replaced = 0;
+  let flushedAhead = 0;
   const write = async (bytes: Uint8Array) => {
     await target.write(bytes, written);
     written += bytes.length;
+    if (target.flushAhead !== undefined && written - flushedAhead >= COMPACTION_FLUSH_AHEAD) {
+      target.flushAhead();
+      flushedAhead = written;
+    }
   };
   /** Sends `bytes` on, written whenever a buffer's worth is waiting. */
   const send = async (bytes: Uint8Array) => {

@@ -105,6 +105,29 @@ describe.each(implementations)("box file system: %s", (_name, make) => {
     await handle.close();
   });
 
+  it("keeps writing while a flush ahead runs, and flushes and closes after it", async ({ skip }) => {
+    const { fs, dir } = await make();
+    const file = `${dir}/a.box`;
+    const handle = await fs.open(file);
+    if (handle.flushAhead === undefined) {
+      await handle.close();
+      skip("flushes only when asked to wait");
+    }
+    await handle.write(bytes(1, 2), 0);
+    handle.flushAhead!();
+    await handle.write(bytes(3), 2);
+    handle.flushAhead!();
+    handle.flushAhead!();
+    await handle.flush();
+    await handle.write(bytes(4), 3);
+    handle.flushAhead!();
+    // Closing waits for the flush ahead still running on the file.
+    await handle.close();
+    const again = await fs.open(file);
+    expect(await again.read(0, 10)).toEqual(bytes(1, 2, 3, 4));
+    await again.close();
+  });
+
   it("keeps content when reopened, and empties it when asked to truncate", async () => {
     const { fs, dir } = await make();
     const file = `${dir}/a.box`;

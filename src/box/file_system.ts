@@ -55,6 +55,12 @@ export interface BoxFile {
   truncate(size: number): Promise<void>;
   /** Asks the platform to put what was written onto the storage device. */
   flush(): Promise<void>;
+  /**
+   * Optional: starts putting what was written so far onto the device and
+   * returns at once, so that a writer with more to write overlaps the two;
+   * the next `flush` still waits for everything, and fails if this failed.
+   */
+  flushAhead?(): void;
   close(): Promise<void>;
 }
 

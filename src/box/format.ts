@@ -66,6 +66,12 @@ export const COMPACTION_BUFFER_SIZE = 64_000;
  * flush as one written a megabyte at a time.
  */
 export const COMPACTION_WRITE_SIZE = 1 << 20;
+/**
+ * Every this many bytes written, compaction asks the platform to start
+ * putting them onto the device, where it can do that without waiting: the
+ * final flush then has less left to do.
+ */
+export const COMPACTION_FLUSH_AHEAD = 4 << 20;
 /** Compact once more than this many frames in the file are superseded... */
 export const COMPACTION_MIN_SUPERSEDED = 60;
 /** ...and they outnumber the live keys by more than this ratio. */

@@ -117,12 +117,33 @@ class NodeBoxFile implements BoxFile {
     fs.ftruncateSync(this.fd, size);
   }
 
+  /**
+   * The syncs started by `flushAhead`, settling with the first one's error
+   * if any failed: the kernel reports a failed write-back to one sync only,
+   * so `flush` must pass on what these saw.
+   */
+  private ahead: Promise<unknown> | undefined;
+
+  flushAhead(): void {
+    const before = this.ahead;
+    const sync = new Promise<unknown>((resolve) => fs.fdatasync(this.fd, resolve));
+    this.ahead = before === undefined ? sync : Promise.all([before, sync]).then(([a, b]) => a ?? b);
+  }
+
   async flush(): Promise<void> {
+    await this.settleAhead();
     fs.fsyncSync(this.fd);
   }
 
   async close(): Promise<void> {
-    fs.closeSync(this.fd);
+    // The descriptor stays open until the syncs on it are done.
+    await this.settleAhead().finally(() => fs.closeSync(this.fd));
+  }
+
+  private async settleAhead(): Promise<void> {
+    const error = await this.ahead;
+    this.ahead = undefined;
+    if (error) throw error;
   }
 }
 
