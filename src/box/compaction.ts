@@ -31,10 +31,11 @@ export interface CopyResult {
  * read starting at a frame, which skips the gaps between frames that lie
  * far apart; the window's bytes are copied out before the next read, so
  * that a source with `readInto` reads every window into the same buffer.
- * A target with `flushAhead` is asked every COMPACTION_FLUSH_AHEAD bytes to
- * start putting them onto the device while the copy goes on. The copied bytes go out COMPACTION_WRITE_SIZE at a time, and
- * once more at the end; runs of frames from memory go out in slices of
- * their own bytes, without a copy.
+ * The copied bytes go out COMPACTION_WRITE_SIZE at a time, and once more at
+ * the end; runs of frames from memory go out in slices of their own bytes,
+ * without a copy. A target with `flushAhead` is asked every
+ * COMPACTION_FLUSH_AHEAD bytes to start putting them onto the device while
+ * the copy goes on.
  */
 export async function copyFrames<Owner>(
   source: BoxFile,
