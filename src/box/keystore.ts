@@ -101,6 +101,7 @@ class RecordsInFileOrder {
       this.ends.push(starts[i + 1] ?? dense.length);
       this.heads.push((dense[key] as FrameRecord).offset);
     });
+    // Hands out nothing, and finds where the first record lies.
     this.takeBefore(Number.NEGATIVE_INFINITY, () => {});
   }
 
