@@ -1,7 +1,16 @@
 import { copyFrames } from "./compaction.ts";
-import { BoxIoError, BoxStateError, BoxUncertainWriteError, BoxValueError, io, messageOf } from "./errors.ts";
+import {
+  BoxError,
+  BoxIoError,
+  BoxStateError,
+  BoxUncertainWriteError,
+  BoxValueError,
+  io,
+  messageOf,
+} from "./errors.ts";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./file_system.ts";
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from "./format.ts";
+import type { FrameList } from "./frame_list.ts";
 import { FrameEncoder } from "./frame_writer.ts";
 import { keyProblem, showKey } from "./key.ts";
 import { type FrameRecord, isLive, type Keystore, storedValue } from "./keystore.ts";
@@ -98,6 +107,18 @@ function newBatch(): Batch {
  */
 function standIn(record: FrameRecord): Uint8Array {
   return new FrameEncoder().encodePut(record.key, storedValue(record)).bytes;
+}
+
+/**
+ * The record of a frame that a compaction copies from the file. Frames the
+ * keystore holds by offset alone are in the opening's image and copied from
+ * there, so they never reach this.
+ */
+function ownerRecord(owner: FrameRecord | number): FrameRecord {
+  if (typeof owner === "number") {
+    throw new BoxError(`the frame of key ${owner} was to be copied from memory, not from the file`);
+  }
+  return owner;
 }
 
 function describeBatch(batch: Batch): string {
@@ -420,14 +441,32 @@ export class OpenBox implements Box {
    * on has changed; a failure there leaves data file and keystore as they were.
    */
   private async compact(): Promise<void> {
-    const { kept, supersededAfter } = this.framesToKeep();
+    // Every live entry whose frame is in the file, and the frames the queued writes may roll back onto.
+    const kept = this.keystore.framesInFile(this.queuedChains().inFile);
+    const what = `box "${this.name}": compacting ${this.paths.data} into ${this.paths.compaction}`;
+    try {
+      this.end = await this.rewrite(kept, what);
+    } catch (error) {
+      this.keystore.compactionFailed();
+      throw error;
+    }
+    this.keystore.compacted(kept);
+    // Counted now, not before the copy: puts and deletions made while it ran are queued too.
+    this.superseded = this.queuedChains().superseded;
+    await this.reopen(what);
+  }
+
+  /**
+   * Copies the frames of `kept` into the compaction file and renames it over
+   * the data file, which is closed then; returns the new file's size.
+   */
+  private async rewrite(kept: FrameList<FrameRecord | number>, what: string): Promise<number> {
     const { data: dataPath, compaction: compactionPath } = this.paths;
-    const what = `box "${this.name}": compacting ${dataPath} into ${compactionPath}`;
     let target: BoxFile | undefined;
     let size: number;
     try {
       target = await this.fs.open(compactionPath, { truncate: true });
-      ({ size } = await copyFrames(this.data, target, kept, standIn));
+      ({ size } = await copyFrames(this.data, target, kept, (i) => standIn(ownerRecord(kept.owners[i]!))));
       // The rename must not put a file in place whose bytes are still only in a cache.
       await target.flush();
     } catch (error) {
@@ -443,26 +482,18 @@ export class OpenBox implements Box {
       await this.reopen(what);
       throw new BoxIoError(what, error);
     }
-    let offset = 0;
-    for (const record of kept) {
-      record.offset = offset;
-      offset += record.length;
-    }
-    this.end = size;
-    this.superseded = supersededAfter;
-    await this.reopen(what);
+    return size;
   }
 
   /**
-   * The frames a compaction copies, by offset: every live entry whose frame is
-   * in the file and, for each key with a write still queued, the last frame
-   * of that key in the file, so that the queued write can still be rolled
-   * back onto it. Also the superseded count that the queued writes will make.
+   * For the keys with a write still queued: the last frame of each in the
+   * file, which a compaction keeps so that the queued write can still be
+   * rolled back onto it, and the superseded count that the queued writes
+   * will make.
    */
-  private framesToKeep(): { kept: FrameRecord[]; supersededAfter: number } {
-    const kept: FrameRecord[] = [];
-    for (const record of this.keystore.unordered()) if (record.offset >= 0) kept.push(record);
-    let supersededAfter = 0;
+  private queuedChains(): { inFile: FrameRecord[]; superseded: number } {
+    const inFile: FrameRecord[] = [];
+    let superseded = 0;
     const seen = new Set<BoxKey>();
     for (let i = this.next; i < this.queue.length; i++) {
       const job = this.queue[i];
@@ -472,14 +503,13 @@ export class OpenBox implements Box {
         seen.add(queued.key);
         let record = this.newestQueued(queued.key);
         while (record !== undefined && record.offset < 0) {
-          if (isLive(record.replaced)) supersededAfter++;
+          if (isLive(record.replaced)) superseded++;
           record = record.replaced;
         }
-        if (isLive(record)) kept.push(record!);
+        if (isLive(record)) inFile.push(record!);
       }
     }
-    kept.sort((a, b) => a.offset - b.offset);
-    return { kept, supersededAfter };
+    return { inFile, superseded };
   }
 
   private async reopen(what: string): Promise<void> {

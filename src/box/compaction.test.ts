@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Box } from "./box.ts";
 import { copyFrames } from "./compaction.ts";
 import { FaultyFileSystem } from "./faulty_fs.ts";
+import type { BoxFile } from "./file_system.ts";
+import { COMPACTION_BUFFER_SIZE, COMPACTION_WRITE_SIZE } from "./format.ts";
+import { FrameList } from "./frame_list.ts";
+import { FrameEncoder } from "./frame_writer.ts";
 import { MemoryFileSystem } from "./memory_fs.ts";
 import {
   COMPACTION,
@@ -12,6 +16,7 @@ import {
   openCopy,
   rewardRecord,
   storeOn,
+  withWrite,
 } from "./testing/fixtures.ts";
 import type { BoxInput, BoxKey } from "./value.ts";
 
@@ -81,21 +86,104 @@ describe.each(Object.entries(ORIGINS))("a compaction of records %s", (_, origin)
   });
 });
 
+/** The frames at `spans`, owned by their index; those with `memoryAt` are held in `memory`. */
+function listOf(spans: { offset: number; length: number; memoryAt?: number }[], memory?: Uint8Array) {
+  const list = new FrameList<number>();
+  list.memory = memory;
+  spans.forEach(({ offset, length, memoryAt = -1 }, i) => {
+    list.push(offset, length, memoryAt, i);
+  });
+  return list;
+}
+
+describe("a second compaction of frames replayed at opening and moved by the first", () => {
+  /** Values of one length: a frame looked for where it lay before the first compaction finds another there. */
+  const value = (key: number, n: number) =>
+    `key ${String(key).padStart(2, "0")} value ${String(n).padStart(3, "0")}`;
+  const KEYS_BEFORE = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+  /** Calls `during` when a compaction opens its file, and fails the first data write after a rename if asked. */
+  class Hooked extends FaultyFileSystem {
+    during: (() => void) | undefined;
+    failNextWrite = false;
+    private renamed = false;
+    override call<T>(
+      step: string,
+      call: () => Promise<T>,
+      partial?: (written: number | undefined) => Promise<unknown>,
+    ): Promise<T> {
+      if (step === `open ${COMPACTION}`) {
+        this.during?.();
+        this.during = undefined;
+      } else if (step.startsWith("rename ")) {
+        this.renamed = true;
+      } else if (this.renamed && step.startsWith(`write ${DATA} `)) {
+        this.renamed = false;
+        if (this.failNextWrite) this.arm({ at: 1, kind: "EIO" });
+      }
+      return super.call(step, call, partial);
+    }
+  }
+
+  const WHEN: [string, (box: Box, fs: Hooked) => void][] = [
+    ["read after the first compaction", () => {}],
+    [
+      "read while the first compaction copies",
+      (box, fs) => {
+        fs.during = () => box.values();
+      },
+    ],
+    [
+      "rewritten while the first compaction copies, the rewrite failing",
+      (box, fs) => {
+        fs.failNextWrite = true;
+        fs.during = () => {
+          box.get(3);
+          box.put(3, value(3, 999)).catch(() => {});
+        };
+      },
+    ],
+  ];
+
+  it.each(WHEN)("copies them from where they are now (%s)", async (_, setUp) => {
+    const memory = new MemoryFileSystem();
+    await memory.makeDirectory(HOME);
+    // 61 superseded frames of key 10 ahead of the others: the first compaction moves every frame.
+    const rewrites = Array.from({ length: 62 }, (_, n) => frame(10, value(10, n)));
+    memory.write(DATA, concat(...rewrites, ...KEYS_BEFORE.map((key) => frame(key, value(key, 0)))));
+    const fs = new Hooked(memory);
+    const box = await storeOn(fs).store.openBox("rewardsbox");
+    setUp(box, fs);
+    await box.put(10, value(10, 100));
+    expect(memory.read(DATA)!.length).toBe(10 * rewrites[0]!.length);
+    box.values();
+    const standIns = vi.spyOn(FrameEncoder.prototype, "encodePut");
+    for (let n = 101; n <= 161; n++) await box.put(10, value(10, n));
+    expect(standIns).not.toHaveBeenCalled();
+    standIns.mockRestore();
+    const expected = [...KEYS_BEFORE.map((key) => value(key, 0)), value(10, 161)];
+    expect(box.values()).toEqual(expected);
+    expect(memory.read(DATA)).toEqual(
+      concat(...KEYS_BEFORE.map((key) => frame(key, value(key, 0))), frame(10, value(10, 161))),
+    );
+    expect((await openCopy(memory)).values()).toEqual(expected);
+  });
+});
+
 describe("copyFrames", () => {
   const frames = [frame(1, "a"), frame(2, "b".repeat(100)), frame(3, "c")];
   const file = concat(...frames);
   const spans = frames.map((bytes, i) => ({
     offset: concat(...frames.slice(0, i)).length,
     length: bytes.length,
-    index: i,
   }));
 
-  async function copy(source: Uint8Array, standIn: (span: (typeof spans)[number]) => Uint8Array) {
+  async function copy(source: Uint8Array, standIn: (index: number) => Uint8Array, list = listOf(spans)) {
     const memory = new MemoryFileSystem();
     memory.write("/a", source);
     const from = await memory.open("/a");
     const to = await memory.open("/b");
-    const result = await copyFrames(from, to, spans, standIn);
+    const result = await copyFrames(from, to, list, standIn);
     await from.close();
     await to.close();
     return { result, copied: memory.read("/b") };
@@ -114,9 +202,9 @@ describe("copyFrames", () => {
     damaged[spans[1]!.offset + 50]! ^= 1;
     damaged[spans[2]!.offset + 4]! ^= 1;
     const asked: number[] = [];
-    const { result, copied } = await copy(damaged, (span) => {
-      asked.push(span.index);
-      return frames[span.index]!;
+    const { result, copied } = await copy(damaged, (index) => {
+      asked.push(index);
+      return frames[index]!;
     });
     expect(asked).toEqual([1, 2]);
     expect(result).toEqual({ size: file.length, replaced: 2 });
@@ -139,10 +227,10 @@ describe("copyFrames", () => {
     memory.write("/a", bytes);
     const from = await memory.open("/a");
     const to = await memory.open("/b");
-    const bigSpans = [
+    const bigSpans = listOf([
       { offset: 0, length: big[0]!.length },
       { offset: big[0]!.length, length: big[1]!.length },
-    ];
+    ]);
     expect(await copyFrames(from, to, bigSpans, () => new Uint8Array(0))).toEqual({
       size: bytes.length,
       replaced: 0,
@@ -151,6 +239,83 @@ describe("copyFrames", () => {
     // Compared as a Buffer: element by element, the matcher would take a second.
     expect(Buffer.from(memory.read("/b")!).equals(bytes)).toBe(true);
   });
+});
+
+describe("copyFrames over many windows", () => {
+  // About 1.3 MB of frames: many read windows of 64000 bytes, and more than one write.
+  const records = Array.from({ length: 6000 }, (_, uid) => frame(uid, rewardRecord(uid)));
+  const image = concat(...records);
+  const offsets: number[] = [];
+  records.reduce((at, bytes) => {
+    offsets.push(at);
+    return at + bytes.length;
+  }, 0);
+  /** The frame across the end of the first window, which the next window reads again. */
+  const straddling = offsets.findIndex((at, i) => at + records[i]!.length > COMPACTION_BUFFER_SIZE);
+  const damaged = [straddling, 3000, 5999];
+
+  const CASES: [string, (i: number) => boolean, (i: number) => boolean][] = [
+    ["every frame from the file", () => true, () => false],
+    ["every other frame from the file", (i) => i % 2 === 1, () => false],
+    ["a stretch from memory amid frames from the file", () => true, (i) => i >= 2000 && i < 4000],
+    ["every frame from memory", () => true, () => true],
+    ["every other frame from memory", (i) => i % 2 === 1, () => true],
+  ];
+
+  /** The source as it is, and with reads into one buffer, as Node's file has them. */
+  const SOURCES: [string, (file: BoxFile) => BoxFile][] = [
+    ["reading fresh windows", (file) => file],
+    [
+      "reading into one buffer",
+      (file) => ({
+        ...withWrite(file, (bytes, at) => file.write(bytes, at)),
+        readInto: async (buffer, at) => {
+          const got = await file.read(at, buffer.length);
+          buffer.set(got);
+          return got.length;
+        },
+      }),
+    ],
+  ];
+
+  it.each(
+    SOURCES.flatMap(([how, source]) => CASES.map(([what, ...rest]) => [what, how, source, ...rest] as const)),
+  )(
+    "copies %s, %s, replacing each damaged frame read from the file",
+    async (_, _how, source, listed, inMemory) => {
+      const onDisk = image.slice();
+      for (const i of damaged) onDisk[offsets[i]! + 100]! ^= 0x20;
+      const memory = new MemoryFileSystem();
+      memory.write("/a", onDisk);
+      const from = source(await memory.open("/a"));
+      const writes: number[] = [];
+      const target = await memory.open("/b");
+      const to = withWrite(target, (bytes, at) => {
+        writes.push(bytes.length);
+        return target.write(bytes, at);
+      });
+      const chosen = records.map((_, i) => i).filter(listed);
+      const list = listOf(
+        chosen.map((i) => ({
+          offset: offsets[i]!,
+          length: records[i]!.length,
+          memoryAt: inMemory(i) ? offsets[i]! : -1,
+        })),
+        image,
+      );
+      const asked: number[] = [];
+      const result = await copyFrames(from, to, list, (index) => {
+        asked.push(chosen[index]!);
+        return records[chosen[index]!]!;
+      });
+      const expected = concat(...chosen.map((i) => records[i]!));
+      expect(asked).toEqual(damaged.filter((i) => listed(i) && !inMemory(i)));
+      expect(result).toEqual({ size: expected.length, replaced: asked.length });
+      expect(Buffer.from(memory.read("/b")!).equals(expected)).toBe(true);
+      expect(writes.slice(0, -1).every((size) => size === COMPACTION_WRITE_SIZE)).toBe(true);
+      expect(writes.length).toBe(Math.ceil(expected.length / COMPACTION_WRITE_SIZE));
+    },
+  );
 });
 
 describe("a compaction with writes queued behind it", () => {

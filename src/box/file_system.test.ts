@@ -87,6 +87,47 @@ describe.each(implementations)("box file system: %s", (_name, make) => {
     expect(await fs.size(file)).toBe(7);
   });
 
+  it("reads into a given buffer what read would hand back, where it offers that", async ({ skip }) => {
+    const { fs, dir } = await make();
+    const handle = await fs.open(`${dir}/a.box`);
+    if (handle.readInto === undefined) {
+      await handle.close();
+      skip("reads into fresh memory only");
+    }
+    await handle.write(bytes(1, 2, 3, 4, 5), 0);
+    const buffer = new Uint8Array(4).fill(9);
+    // Where the file ends, the rest of the buffer is left as it was.
+    expect(await handle.readInto!(buffer, 3)).toBe(2);
+    expect(buffer).toEqual(bytes(4, 5, 9, 9));
+    expect(await handle.readInto!(buffer, 0)).toBe(4);
+    expect(buffer).toEqual(bytes(1, 2, 3, 4));
+    expect(await handle.readInto!(buffer, 8)).toBe(0);
+    await handle.close();
+  });
+
+  it("keeps writing while a flush ahead runs, and flushes and closes after it", async ({ skip }) => {
+    const { fs, dir } = await make();
+    const file = `${dir}/a.box`;
+    const handle = await fs.open(file);
+    if (handle.flushAhead === undefined) {
+      await handle.close();
+      skip("flushes only when asked to wait");
+    }
+    await handle.write(bytes(1, 2), 0);
+    handle.flushAhead!();
+    await handle.write(bytes(3), 2);
+    handle.flushAhead!();
+    handle.flushAhead!();
+    await handle.flush();
+    await handle.write(bytes(4), 3);
+    handle.flushAhead!();
+    // Closing waits for the flush ahead still running on the file.
+    await handle.close();
+    const again = await fs.open(file);
+    expect(await again.read(0, 10)).toEqual(bytes(1, 2, 3, 4));
+    await again.close();
+  });
+
   it("keeps content when reopened, and empties it when asked to truncate", async () => {
     const { fs, dir } = await make();
     const file = `${dir}/a.box`;

@@ -42,12 +42,25 @@ export interface BoxFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `offset`; fewer only where the file ends. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads into all of `buffer` from `offset`, less only where the file ends,
+   * and returns how many bytes it read. Optional: for a caller reading much
+   * of a file in pieces, where fresh memory for every piece costs more than
+   * the reading (the compaction); without it, such a caller uses `read`.
+   */
+  readInto?(buffer: Uint8Array, offset: number): Promise<number>;
   /** Writes all of `bytes` at `offset`, or fails; a failure may leave part of them written. */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   /** Sets the length of the file to `size`. */
   truncate(size: number): Promise<void>;
   /** Asks the platform to put what was written onto the storage device. */
   flush(): Promise<void>;
+  /**
+   * Optional: starts putting what was written so far onto the device and
+   * returns at once, so that a writer with more to write overlaps the two;
+   * the next `flush` still waits for everything, and fails if this failed.
+   */
+  flushAhead?(): void;
   close(): Promise<void>;
 }
 

@@ -58,8 +58,20 @@ export const UNSUPPORTED_VALUE_TYPES: ReadonlyMap<number, string> = new Map([
   [18, "date and time with zone flag"],
 ]);
 
-/** Compaction reads and writes through buffers of this size. */
+/** Compaction reads the frames it checks through a buffer of this size. */
 export const COMPACTION_BUFFER_SIZE = 64_000;
+/**
+ * Compaction writes the frames it copies this many bytes at a time: a file
+ * written in pieces of 64000 bytes took half as long again to write and
+ * flush as one written a megabyte at a time.
+ */
+export const COMPACTION_WRITE_SIZE = 1 << 20;
+/**
+ * Every this many bytes written, compaction asks the platform to start
+ * putting them onto the device, where it can do that without waiting: the
+ * final flush then has less left to do.
+ */
+export const COMPACTION_FLUSH_AHEAD = 4 << 20;
 /** Compact once more than this many frames in the file are superseded... */
 export const COMPACTION_MIN_SUPERSEDED = 60;
 /** ...and they outnumber the live keys by more than this ratio. */

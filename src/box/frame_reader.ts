@@ -36,7 +36,8 @@ export class FrameReader {
   private readonly lastKeyStarts = new Float64Array(MAP_KEY_SLOTS);
   private readonly lastKeyLengths = new Uint32Array(MAP_KEY_SLOTS);
 
-  constructor(private readonly bytes: Uint8Array) {
+  /** The file image read; it must not change. */
+  constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 

@@ -86,13 +86,22 @@ class NodeBoxFile implements BoxFile {
     // A plain Uint8Array over memory of its own: a pooled Buffer would share
     // its ArrayBuffer, and Buffer's `slice` returns a view, not a copy.
     const buffer = Buffer.allocUnsafeSlow(length);
+    const got = this.readFully(buffer, offset);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, got);
+  }
+
+  async readInto(buffer: Uint8Array, offset: number): Promise<number> {
+    return this.readFully(buffer, offset);
+  }
+
+  private readFully(buffer: Uint8Array, offset: number): number {
     let got = 0;
-    while (got < length) {
-      const n = fs.readSync(this.fd, buffer, got, length - got, offset + got);
+    while (got < buffer.length) {
+      const n = fs.readSync(this.fd, buffer, got, buffer.length - got, offset + got);
       if (n === 0) break;
       got += n;
     }
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, got);
+    return got;
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
@@ -108,12 +117,33 @@ class NodeBoxFile implements BoxFile {
     fs.ftruncateSync(this.fd, size);
   }
 
+  /**
+   * The syncs started by `flushAhead`, settling with the first one's error
+   * if any failed: the kernel reports a failed write-back to one sync only,
+   * so `flush` must pass on what these saw.
+   */
+  private ahead: Promise<unknown> | undefined;
+
+  flushAhead(): void {
+    const before = this.ahead;
+    const sync = new Promise<unknown>((resolve) => fs.fdatasync(this.fd, resolve));
+    this.ahead = before === undefined ? sync : Promise.all([before, sync]).then(([a, b]) => a ?? b);
+  }
+
   async flush(): Promise<void> {
+    await this.settleAhead();
     fs.fsyncSync(this.fd);
   }
 
   async close(): Promise<void> {
-    fs.closeSync(this.fd);
+    // The descriptor stays open until the syncs on it are done.
+    await this.settleAhead().finally(() => fs.closeSync(this.fd));
+  }
+
+  private async settleAhead(): Promise<void> {
+    const error = await this.ahead;
+    this.ahead = undefined;
+    if (error) throw error;
   }
 }
 

@@ -312,7 +312,7 @@ describe("compaction", () => {
     expect(memory.list()).toEqual([DATA, LOCK]);
   });
 
-  it("flushes the compaction file before renaming it over the data file, and reads and writes 64000 bytes at a time", async () => {
+  it("flushes the compaction file before renaming it over the data file, reads 64000 bytes at a time and writes a megabyte at a time", async () => {
     const fs = new FaultyFileSystem(await freshFs());
     const box = await storeOn(fs).store.openBox("rewardsbox");
     const big = "x".repeat(20_000);
@@ -327,10 +327,11 @@ describe("compaction", () => {
       `rename ${COMPACTION} ${DATA}`,
       `open ${DATA}`,
     ]);
-    for (const step of steps.filter((s) => s.startsWith("read") || s.startsWith("write"))) {
-      expect(Number(step.split(" ")[2]!.split("@")[0])).toBeLessThan(2 * 64_000);
-    }
-    expect(steps.filter((s) => s.startsWith("read")).every((s) => s.includes(" 64000@"))).toBe(true);
+    const sizes = (kind: string) =>
+      steps.filter((s) => s.startsWith(kind)).map((step) => Number(step.split(" ")[2]!.split("@")[0]));
+    expect(new Set(sizes("read"))).toEqual(new Set([64_000]));
+    // The nine frames of 20 kB, gathered into one write.
+    expect(sizes("write")).toEqual([await fs.size(DATA)]);
   });
 
   it("keeps the last written frame of a key whose put waits behind it, so that put can still roll back", async () => {
