@@ -1,9 +1,18 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, minifySync, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { PreferenceKeys } from "./src/base/preference_keys.ts";
+import {
+  DocumentContract,
+  type DocumentFact,
+  DocumentFacts,
+  documentFactKey,
+} from "./src/base/document_contract.ts";
+import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
+import type { BootOptions } from "./src/boot/boot.ts";
+import { screenLightNames } from "./src/platform/flashlight/screen_light.ts";
 
 const background = "#211d0e";
 
@@ -55,14 +64,33 @@ function firstFrameStyles(): string {
     .trim();
 }
 
-// The document's own script, minified: it is read and compiled before the
-// first frame.
-function minifiedScript(code: string): string {
-  const result = minifySync("index.html.js", code, { compress: true, mangle: true });
-  if (result.errors.length > 0) {
-    throw new Error(`Minifying the document's script: ${result.errors.map((e) => e.message).join("; ")}`);
-  }
-  return result.code.trim();
+// The document's own start-up code (src/boot/), compiled and minified into one
+// script that runs as the document is read: it is read and compiled before
+// the first frame. It shares the app's scheduler and contract modules, and
+// the build writes in what it cannot read before the app has come.
+async function documentScript(mode: string, options: BootOptions): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    mode,
+    logLevel: "warn",
+    publicDir: false,
+    define: { QUENBY_BOOT_OPTIONS: JSON.stringify(options) },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      target: "es2022",
+      minify: true,
+      lib: { entry: "src/boot/index.ts", formats: ["iife"], name: "quenbyBoot", fileName: "boot" },
+      // The shared modules' tables are plain objects: reading one of their
+      // names runs nothing, so the names the code does not read are left out.
+      rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === "chunk");
+  if (chunk === undefined) throw new Error("Compiling src/boot/index.ts gave no script");
+  return chunk.code.trim();
 }
 
 // The home screen's first frame needs nothing but the document: its rules are
@@ -78,28 +106,35 @@ function minifiedScript(code: string): string {
 // come before the first render. The dev server keeps its own entry.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
-// The document's own script reads the torch's remembered search from the
-// preference store before the app has run, so the build writes that key in,
-// with the store's prefix: the same fallback as the app's build setting.
-let preferenceKeyPrefix = "quenby.";
+// The document's own code reads the facts the app left under the preference
+// store's prefix, so the build writes the prefix in: the app's own build
+// setting, with the same fallback.
+let script: Promise<string> | undefined;
 
 const firstFramePlugin: Plugin = {
   name: "quenby-first-frame",
   configResolved: (config) => {
     const prefix = config.env.VITE_PREFERENCE_KEY_PREFIX;
-    if (typeof prefix === "string" && prefix !== "") preferenceKeyPrefix = prefix;
+    const storePrefix = typeof prefix === "string" && prefix !== "" ? prefix : defaultPreferenceKeyPrefix;
+    const factKeys = Object.fromEntries(
+      (Object.keys(DocumentFacts) as DocumentFact[]).map((fact) => [
+        fact,
+        documentFactKey(storePrefix, fact),
+      ]),
+    ) as BootOptions["factKeys"];
+    script = documentScript(config.mode, { factKeys, lightNames: screenLightNames() });
   },
   transformIndexHtml: {
     order: "post",
-    handler: (html, context) => {
+    handler: async (html, context) => {
       const head = [
         `<meta name="version" content="${escapeAttribute(version)}">`,
         `<style>${firstFrameStyles()}</style>`,
       ];
-      const storedKey = (key: string) => JSON.stringify(preferenceKeyPrefix + key).slice(1, -1);
-      let page = html
-        .replaceAll("%QUENBY_TORCH_PROBE_KEY%", () => storedKey(PreferenceKeys.torchProbe))
-        .replaceAll("%QUENBY_SCREEN_LIGHT_LOOK_KEY%", () => storedKey(PreferenceKeys.screenLightLook));
+      if (script === undefined)
+        throw new Error("The document's script was asked for before the config was read");
+      const code = await script;
+      let page = html.replace(/<script>[\s\S]*?<\/script>/, () => `<script>${code}</script>`);
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
@@ -137,17 +172,14 @@ const firstFramePlugin: Plugin = {
           );
         }
         start.service = `/${service.fileName}`;
-        head.push(`<script type="application/json" id="app-start">${JSON.stringify(start)}</script>`);
-        // The shell's markup without its comments and indentation, and the
-        // script minified: fewer bytes to read before the first frame.
-        page = page
-          .replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
-            shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
-          )
-          .replace(
-            /<script>([\s\S]*?)<\/script>/,
-            (_block, code: string) => `<script>${minifiedScript(code)}</script>`,
-          );
+        head.push(
+          `<script type="application/json" id="${DocumentContract.appStartBlockId}">${JSON.stringify(start)}</script>`,
+        );
+        // The shell's markup without its comments and indentation: fewer
+        // bytes to read before the first frame.
+        page = page.replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
+          shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
+        );
       }
       return page.replace(/\n?\s*<\/head>/, `\n    ${head.join("\n    ")}\n  </head>`);
     },

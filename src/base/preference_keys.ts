@@ -39,4 +39,15 @@ export const PreferenceKeys = {
   screenLightLook: "screen_light_look",
   /** string; what the flashlight service's last search for a torch found (its JSON), absent until one ran. */
   torchProbe: "torch_probe",
+  // Plain facts for the document's own start-up code, which reads no stored
+  // format: kept as texts outside the store (see document_contract.ts).
+  /** text; "true" once the torch's last search found none. */
+  documentNoTorch: "no_torch",
+  /** text; the language code the app last chose. */
+  documentLanguage: "language",
+  /** text; the CSS colour of the screen light's background as the app last showed it. */
+  documentLightBackground: "light_background",
 } as const;
+
+/** The prefix of every preference key in localStorage unless the build sets another. */
+export const defaultPreferenceKeyPrefix = "quenby.";
