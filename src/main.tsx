@@ -16,6 +16,7 @@ import { render } from "preact";
 import { createPageServices } from "./app/page_services";
 import { reportError, unawaited } from "./platform/error_report";
 import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
+import { pageDocumentFacts } from "./platform/startup/document_facts";
 import { startNow } from "./platform/startup/early_tap";
 import { loadFlashlightService } from "./platform/startup/flashlight_loader";
 import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
@@ -28,7 +29,9 @@ import { ServicesContext, ThemeContext } from "./views/root/app_context";
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
   const services = createPageServices();
-  loadFlashlightService(services);
+  // What the document's own start-up code reads at the next start.
+  const documentFacts = pageDocumentFacts(services.reportError);
+  loadFlashlightService({ ...services, documentFacts });
   const { gate, scheduler } = services;
   // The ads' code is not needed for the first screen: it waits for a free
   // moment, so it never stands between a tap and its light.
@@ -83,7 +86,7 @@ export function main(): void {
     render(
       <ThemeContext.Provider value={themeNotifier}>
         <ServicesContext.Provider value={services}>
-          <MyApp onFirstFrame={onFirstFrame} updateReady={updateReady} />
+          <MyApp onFirstFrame={onFirstFrame} updateReady={updateReady} documentFacts={documentFacts} />
         </ServicesContext.Provider>
       </ThemeContext.Provider>,
       container,

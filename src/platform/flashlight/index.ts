@@ -5,6 +5,7 @@ import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import { reportError } from "../error_report";
 import { documentVisibility, type VisibilitySource } from "../page/visibility";
+import { type DocumentFactWriter, pageDocumentFacts } from "../startup/document_facts";
 import { lightRequestOf } from "../startup/flashlight_start";
 import type { Scheduler } from "../startup/scheduler";
 import { getPreferences, type PreferenceStore } from "../storage/preferences";
@@ -44,6 +45,8 @@ export interface FlashlightServiceOptions {
   startLit?: boolean;
   /** The mode of that light, whatever the light-mode setting says: the app was opened to signal SOS. */
   startMode?: LightMode;
+  /** Where the facts for the document's next start are left; the page's localStorage by default. */
+  documentFacts?: DocumentFactWriter;
   /** Hands each launch of the app into this window its address; the browser's launch queue by default. */
   launches?: ((consumer: (targetUrl: string) => void) => void) | null;
 }
@@ -103,10 +106,11 @@ export function installFlashlightService(options: FlashlightServiceOptions): () 
   const document = options.document ?? globalThis.document;
   const preferences = options.preferences ?? getPreferences;
   const events = eventSink(torchStateStream);
+  const documentFacts = options.documentFacts ?? pageDocumentFacts(reportError);
   const service = new FlashlightService({
     camera: given(options.camera, browserCamera),
     cameraPermission: options.cameraPermission ?? browserCameraPermission,
-    torchMemory: options.torchMemory ?? preferenceTorchMemory(preferences),
+    torchMemory: options.torchMemory ?? preferenceTorchMemory(preferences, documentFacts),
     motion: given(options.motion, browserMotion),
     proximity: given(options.proximity, browserProximity),
     vibrate: given(options.vibrate, browserVibrate),
@@ -115,6 +119,7 @@ export function installFlashlightService(options: FlashlightServiceOptions): () 
     clock: options.clock ?? pageClock,
     document,
     afterNextPaint: options.scheduler.afterNextPaint,
+    documentFacts,
     onStateChange: (on) => events.success(on),
   });
 

@@ -39,6 +39,7 @@ const deps = (reports: string[] = []): FlashlightLoaderDeps => ({
   preferences: async () => memoryPreferences(),
   scheduler: createScheduler(pageFrameHost()),
   reportError: (_error, context) => reports.push(context),
+  documentFacts: { keep: () => {} },
 });
 
 describe("loadFlashlightService", () => {

@@ -9,6 +9,7 @@ import { NavigatorModel } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/navigation/navigator_view";
 import { lockPortrait } from "../../platform/page/orientation";
 import { applyThemeToDocument } from "../../platform/page/theme_document";
+import type { DocumentFactWriter } from "../../platform/startup/document_facts";
 import type { ReloadIntoUpdate } from "../../platform/startup/service_worker";
 import { generateRoutes } from "../../routes";
 import { themeColors } from "../../theme_colors";
@@ -34,10 +35,12 @@ export interface MyAppProps {
   readonly onFirstFrame?: (root: RootHandle) => Promise<void>;
   /** Set once a new version of the app waits: the reload into it. */
   readonly updateReady?: ReadonlySignal<ReloadIntoUpdate | undefined>;
+  /** Where the chosen language is left for the document's next start, which names its light in it. */
+  readonly documentFacts?: DocumentFactWriter;
 }
 
 /** The application root: theme, languages and the page stack with the home page. */
-export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
+export function MyApp({ onFirstFrame, updateReady, documentFacts }: MyAppProps) {
   const notifier = useThemeNotifier();
   const { scheduler } = useServices();
   const theme = notifier.current.value;
@@ -93,6 +96,8 @@ export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
     document.documentElement.lang = messages.locale;
     document.title = appTitle;
   }, [messages.locale]);
+
+  useEffect(() => documentFacts?.keep("language", messages.locale), [documentFacts, messages.locale]);
 
   return (
     <LocalizationContext.Provider value={messages.s}>
