@@ -4,12 +4,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import {
-  DocumentContract,
-  type DocumentFact,
-  DocumentFacts,
-  documentFactKey,
-} from "./src/base/document_contract.ts";
+import * as DocumentContract from "./src/base/document_contract.ts";
 import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
 import type { BootOptions } from "./src/boot/boot.ts";
 import { screenLightNames } from "./src/platform/flashlight/screen_light.ts";
@@ -117,9 +112,9 @@ const firstFramePlugin: Plugin = {
     const prefix = config.env.VITE_PREFERENCE_KEY_PREFIX;
     const storePrefix = typeof prefix === "string" && prefix !== "" ? prefix : defaultPreferenceKeyPrefix;
     const factKeys = Object.fromEntries(
-      (Object.keys(DocumentFacts) as DocumentFact[]).map((fact) => [
+      (Object.keys(DocumentContract.DocumentFacts) as DocumentContract.DocumentFact[]).map((fact) => [
         fact,
-        documentFactKey(storePrefix, fact),
+        DocumentContract.documentFactKey(storePrefix, fact),
       ]),
     ) as BootOptions["factKeys"];
     script = documentScript(config.mode, { factKeys, lightNames: screenLightNames() });

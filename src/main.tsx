@@ -16,10 +16,9 @@ import { render } from "preact";
 import { createPageServices } from "./app/page_services";
 import { reportError, unawaited } from "./platform/error_report";
 import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
-import { pageDocumentFacts } from "./platform/startup/document_facts";
 import { startNow } from "./platform/startup/early_tap";
 import { loadFlashlightService } from "./platform/startup/flashlight_loader";
-import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
+import type { ReloadIntoUpdate } from "./platform/startup/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { ThemeNotifier } from "./theme_notifier";
 import { MyApp, preloadMessages, type RootHandle } from "./views/root/app";
@@ -29,9 +28,7 @@ import { ServicesContext, ThemeContext } from "./views/root/app_context";
 export function main(): void {
   // The platform side first, so the home screen's first calls find it.
   const services = createPageServices();
-  // What the document's own start-up code reads at the next start.
-  const documentFacts = pageDocumentFacts(services.reportError);
-  loadFlashlightService({ ...services, documentFacts });
+  loadFlashlightService(services);
   const { gate, scheduler } = services;
   // The ads' code is not needed for the first screen: it waits for a free
   // moment, so it never stands between a tap and its light.
@@ -86,15 +83,20 @@ export function main(): void {
     render(
       <ThemeContext.Provider value={themeNotifier}>
         <ServicesContext.Provider value={services}>
-          <MyApp onFirstFrame={onFirstFrame} updateReady={updateReady} documentFacts={documentFacts} />
+          <MyApp onFirstFrame={onFirstFrame} updateReady={updateReady} />
         </ServicesContext.Provider>
       </ThemeContext.Provider>,
       container,
     );
     scheduler.afterFirstFrameWhenIdle(() => {
-      registerServiceWorker((reload) => {
-        updateReady.value = reload;
-      });
+      unawaited(
+        import("./platform/startup/service_worker").then(({ registerServiceWorker }) =>
+          registerServiceWorker((reload) => {
+            updateReady.value = reload;
+          }),
+        ),
+        "Registering the service worker",
+      );
       // Warm the pages' code so their first opening slides in complete.
       unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
     });

@@ -7,32 +7,33 @@
 
 import { PreferenceKeys } from "./preference_keys";
 
-export const DocumentContract = {
-  /** On the root element while the taps on the first frame's torch leave the light wanted on. */
-  earlyTorchAttribute: "data-early-torch",
-  /** On the root element once only the app can give the light: the app renders at once. */
-  startNowAttribute: "data-start-now",
-  /** The id of the screen light the document lit itself, which the app takes over. */
-  shellLightId: "shell-light",
-  /**
-   * The class of both screen lights, the document's and the app's: their
-   * look, all but the colour, which each sets itself. Its rules are in the
-   * first frame's inlined styles, so either can light from the first frame.
-   */
-  screenLightClass: "screen-light",
-  /** The class of the first frame's root, which the first render replaces. */
-  shellClass: "app-shell",
-  /** The class of the torch button, on the first frame as on the live screen. */
-  torchButtonClass: "torch-button",
-  /** On each stylesheet the document loaded for the app; `doneSheetAttribute` joins it once it has come or failed. */
-  startedSheetAttribute: "data-start",
-  doneSheetAttribute: "data-done",
-  /** The id of the data block (JSON, an `AppStartFiles`) that names the app's files. */
-  appStartBlockId: "app-start",
-} as const;
+// Each name is an export of its own, taken as `import * as DocumentContract`:
+// a build then carries only the names its side reads.
+
+/** On the root element while the taps on the first frame's torch leave the light wanted on. */
+export const earlyTorchAttribute = "data-early-torch";
+/** On the root element once only the app can give the light: the app renders at once. */
+export const startNowAttribute = "data-start-now";
+/** The id of the screen light the document lit itself, which the app takes over. */
+export const shellLightId = "shell-light";
+/**
+ * The class of both screen lights, the document's and the app's: their look,
+ * all but the colour, which each sets itself. Its rules are in the first
+ * frame's inlined styles, so either can light from the first frame.
+ */
+export const screenLightClass = "screen-light";
+/** The class of the first frame's root, which the first render replaces. */
+export const shellClass = "app-shell";
+/** The class of the torch button, on the first frame as on the live screen. */
+export const torchButtonClass = "torch-button";
+/** On each stylesheet the document loaded for the app; `doneSheetAttribute` joins it once it has come or failed. */
+export const startedSheetAttribute = "data-start";
+export const doneSheetAttribute = "data-done";
+/** The id of the data block (JSON, an `AppStartFiles`) that names the app's files. */
+export const appStartBlockId = "app-start";
 
 /** The selector of the first frame's torch, whose taps the document keeps. */
-export const shellTorchSelector = `.${DocumentContract.shellClass} .${DocumentContract.torchButtonClass}`;
+export const shellTorchSelector = `.${shellClass} .${torchButtonClass}`;
 
 /** The app's files as the build names them in the document, for the document to fetch and start. */
 export interface AppStartFiles {

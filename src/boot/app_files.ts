@@ -2,7 +2,8 @@
 // document's data block: first the code, the stylesheets and the fonts, then,
 // in a later step, the images and the entry script, which renders the app.
 
-import { type AppStartFiles, DocumentContract } from "../base/document_contract";
+import type { AppStartFiles } from "../base/document_contract";
+import * as DocumentContract from "../base/document_contract";
 
 /** The files the build named; null where it named none (the dev server starts the app itself). */
 export function readAppStartFiles(document: Document): AppStartFiles | null {

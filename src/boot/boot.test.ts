@@ -1,6 +1,7 @@
 import { Window } from "happy-dom";
 import { describe, expect, it, vi } from "vitest";
-import { type AppStartFiles, DocumentContract, shellTorchSelector } from "../base/document_contract";
+import type { AppStartFiles } from "../base/document_contract";
+import * as DocumentContract from "../base/document_contract";
 import type { FrameHost } from "../platform/startup/scheduler";
 import { type BootOptions, bootDocument } from "./boot";
 import type { BootHost } from "./boot_host";
@@ -81,7 +82,7 @@ function fakePage({
     },
     tapTorch() {
       document
-        .querySelector<HTMLElement>(shellTorchSelector)!
+        .querySelector<HTMLElement>(DocumentContract.shellTorchSelector)!
         .querySelector("svg")!
         .dispatchEvent(new dom.MouseEvent("click", { bubbles: true }));
     },

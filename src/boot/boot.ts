@@ -3,7 +3,7 @@
 // the light, and the app's files fetched and started in idle-then-paint steps,
 // hurried once only the app can give the light.
 
-import { DocumentContract } from "../base/document_contract";
+import * as DocumentContract from "../base/document_contract";
 import { createStartSteps } from "../platform/startup/scheduler";
 import { readAppStartFiles, startAppFiles } from "./app_files";
 import type { BootHost } from "./boot_host";
@@ -31,7 +31,6 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
   // torch that may be in reach), the steps wait for a paint only, and the
   // root's attribute tells the app to render at once too.
   const hurry = () => {
-    if (steps.hurried) return;
     document.documentElement.setAttribute(DocumentContract.startNowAttribute, "");
     steps.hurry();
   };

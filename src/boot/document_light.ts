@@ -4,7 +4,7 @@
 // with the kept tap, and removes it once its own light is on; until then a
 // tap, Enter, Space or Escape on it puts it out and forgets the tap.
 
-import { DocumentContract } from "../base/document_contract";
+import * as DocumentContract from "../base/document_contract";
 import { earlyTorchWanted } from "./early_tap";
 
 export interface DocumentLightLook {

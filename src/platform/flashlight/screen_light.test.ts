@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { DocumentContract } from "../../base/document_contract";
+import * as DocumentContract from "../../base/document_contract";
 import { ScreenLight, screenLightLabel, screenLightTexts } from "./screen_light";
 
 let onDismiss: Mock<() => void>;

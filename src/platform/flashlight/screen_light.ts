@@ -5,7 +5,7 @@
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
 
-import { DocumentContract } from "../../base/document_contract";
+import * as DocumentContract from "../../base/document_contract";
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
 import { swallowGhostClicks } from "../page/ghost_click";
 

@@ -5,7 +5,7 @@
 // in the task that replaces the shell, whose new content is styled anyway.
 // The dev server has none of them: it injects its own styles.
 
-import { DocumentContract } from "../../base/document_contract";
+import * as DocumentContract from "../../base/document_contract";
 
 const started = `link[rel="stylesheet"][${DocumentContract.startedSheetAttribute}]`;
 

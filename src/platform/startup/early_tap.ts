@@ -5,9 +5,7 @@
 // the document also lit the screen itself: the home screen takes that light
 // over too, until the service's own is on.
 
-import { DocumentContract } from "../../base/document_contract";
-
-const { earlyTorchAttribute, shellLightId, startNowAttribute } = DocumentContract;
+import * as DocumentContract from "../../base/document_contract";
 
 /**
  * Whether the document's own script wants the app at once rather than in an
@@ -15,14 +13,14 @@ const { earlyTorchAttribute, shellLightId, startNowAttribute } = DocumentContrac
  * torch, or the torch may be in reach).
  */
 export function startNow(document: Document | undefined = globalThis.document): boolean {
-  return document?.documentElement.hasAttribute(startNowAttribute) === true;
+  return document?.documentElement.hasAttribute(DocumentContract.startNowAttribute) === true;
 }
 
 /** Whether the taps on the shell's torch left the light wanted on; forgets them. */
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
   const root = document?.documentElement;
-  if (root === undefined || !root.hasAttribute(earlyTorchAttribute)) return false;
-  root.removeAttribute(earlyTorchAttribute);
+  if (root === undefined || !root.hasAttribute(DocumentContract.earlyTorchAttribute)) return false;
+  root.removeAttribute(DocumentContract.earlyTorchAttribute);
   return true;
 }
 
@@ -35,7 +33,7 @@ export function adoptShellLight(
   onTap: () => void,
   document: Document | undefined = globalThis.document,
 ): () => void {
-  const light = document?.getElementById(shellLightId);
+  const light = document?.getElementById(DocumentContract.shellLightId);
   if (light === null || light === undefined) return () => {};
   const tapped = (event: Event) => {
     if (event instanceof KeyboardEvent && ((event.key !== "Enter" && event.key !== " ") || event.repeat))

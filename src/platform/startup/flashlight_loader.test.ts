@@ -39,7 +39,6 @@ const deps = (reports: string[] = []): FlashlightLoaderDeps => ({
   preferences: async () => memoryPreferences(),
   scheduler: createScheduler(pageFrameHost()),
   reportError: (_error, context) => reports.push(context),
-  documentFacts: { keep: () => {} },
 });
 
 describe("loadFlashlightService", () => {

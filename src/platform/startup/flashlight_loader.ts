@@ -9,18 +9,16 @@ import { invokeMethod, setMethodCallHandler } from "../channel";
 import type { ErrorSink } from "../error_report";
 import type { FlashlightServiceOptions } from "../flashlight";
 import type { PreferenceStore } from "../storage/preferences";
-import type { DocumentFactWriter } from "./document_facts";
 import { takeLightRequest } from "./flashlight_start";
 import type { Scheduler } from "./scheduler";
 
 const { channel } = FlashlightProtocol;
 
-/** What the service is built with: the page's preference store, its scheduler, its error report, the document's facts. */
+/** What the service is built with: the page's preference store, its scheduler, its error report. */
 export interface FlashlightLoaderDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly scheduler: Scheduler;
   readonly reportError: ErrorSink;
-  readonly documentFacts: DocumentFactWriter;
 }
 
 /**
@@ -29,7 +27,7 @@ export interface FlashlightLoaderDeps {
  * has the service light as soon as it is installed.
  */
 export function loadFlashlightService(
-  { preferences, scheduler, reportError, documentFacts }: FlashlightLoaderDeps,
+  { preferences, scheduler, reportError }: FlashlightLoaderDeps,
   load: () => Promise<{
     installFlashlightService: (options: FlashlightServiceOptions) => unknown;
   }> = () => import("../flashlight"),
@@ -41,7 +39,6 @@ export function loadFlashlightService(
       ...(request === "sos" && { startMode: "sos" }),
       preferences,
       scheduler,
-      documentFacts,
     });
   });
   // Every call waiting on it fails with this too; the report says why once.

@@ -61,7 +61,6 @@ describe("loadFlashlightService at a start", () => {
         preferences: async () => store,
         scheduler: createScheduler(pageFrameHost()),
         reportError: (error, context) => reported.push(`${context}: ${String(error)}`),
-        documentFacts: { keep: () => {} },
       },
       async () => ({
         installFlashlightService: ({ startLit, startMode }) => {

@@ -89,10 +89,8 @@ describe("steps for an idle moment, and their hurry", () => {
     const ran: string[] = [];
     steps.whenIdle(() => ran.push("first"));
     steps.whenIdle(() => ran.push("second"));
-    expect(steps.hurried).toBe(false);
     steps.hurry();
     steps.hurry();
-    expect(steps.hurried).toBe(true);
     expect(ran).toEqual([]);
     page.paint();
     expect(ran).toEqual(["first", "second"]);

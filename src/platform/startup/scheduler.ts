@@ -27,7 +27,6 @@ export interface StartSteps {
   whenIdle(callback: Callback): void;
   /** From now on steps wait for a paint only, and those waiting for an idle moment stop waiting. */
   hurry(): void;
-  readonly hurried: boolean;
 }
 
 export interface Scheduler extends StartSteps {
@@ -90,12 +89,8 @@ export function createStartSteps(host: FrameHost): StartSteps {
       host.requestIdleCallback(run, { timeout: idleTimeoutMs });
     },
     hurry: () => {
-      if (hurried) return;
       hurried = true;
-      for (const run of [...waiting]) run();
-    },
-    get hurried() {
-      return hurried;
+      for (const run of waiting) run();
     },
   };
 }
@@ -115,12 +110,7 @@ export function createScheduler(host: FrameHost): Scheduler {
   };
 
   return {
-    afterNextPaint: steps.afterNextPaint,
-    whenIdle: steps.whenIdle,
-    hurry: steps.hurry,
-    get hurried() {
-      return steps.hurried;
-    },
+    ...steps,
     // It waits for a frame of its own: called before the app has rendered,
     // it must not count the app shell's frame as the app's first.
     afterFirstFrameWhenIdle: (callback) => nextFrame(() => steps.whenIdle(callback)),

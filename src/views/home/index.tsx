@@ -8,7 +8,6 @@ import { onStoreTakenBack } from "../../platform/box/access";
 import { reportError, unawaited } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
-import { showBatteryOptimization } from "../battery_optimization";
 import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
 
 import { TorchButton } from "./flashlight_button";
@@ -26,7 +25,9 @@ export function FlashlightScreen() {
     () =>
       new HomeState({
         preferences: services.preferences,
-        showDialogs: () => showBatteryOptimization(services.batterySettings),
+        // Its code waits for the dialogs, which come after the first frame.
+        showDialogs: async () =>
+          (await import("../battery_optimization")).showBatteryOptimization(services.batterySettings),
         rewardsStoreReady: () => services.gate.openingRecorded.promise,
         hasUnclaimedRewards: services.hasUnclaimedRewards,
       }),
@@ -79,6 +80,7 @@ export function FlashlightScreen() {
           hasNotification={state.unclaimedRewards.value}
           accentColor={accent}
           onTap={() => open("/RewardsScreen")}
+          reportError={services.reportError}
         />
       }
       body={

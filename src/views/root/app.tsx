@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { UpdateNotice } from "../../common/update_notice";
+import type { UpdateNotice } from "../../common/update_notice";
 import { AppLocalizationDelegate, S } from "../../messages/l10n";
 import { parseLocale, resolveLocale } from "../../messages/locale";
 import { onLocalesChanged, preferredLanguageTags } from "../../platform/device/locale";
@@ -9,7 +9,6 @@ import { NavigatorModel } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/navigation/navigator_view";
 import { lockPortrait } from "../../platform/page/orientation";
 import { applyThemeToDocument } from "../../platform/page/theme_document";
-import type { DocumentFactWriter } from "../../platform/startup/document_facts";
 import type { ReloadIntoUpdate } from "../../platform/startup/service_worker";
 import { generateRoutes } from "../../routes";
 import { themeColors } from "../../theme_colors";
@@ -35,14 +34,12 @@ export interface MyAppProps {
   readonly onFirstFrame?: (root: RootHandle) => Promise<void>;
   /** Set once a new version of the app waits: the reload into it. */
   readonly updateReady?: ReadonlySignal<ReloadIntoUpdate | undefined>;
-  /** Where the chosen language is left for the document's next start, which names its light in it. */
-  readonly documentFacts?: DocumentFactWriter;
 }
 
 /** The application root: theme, languages and the page stack with the home page. */
-export function MyApp({ onFirstFrame, updateReady, documentFacts }: MyAppProps) {
+export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
   const notifier = useThemeNotifier();
-  const { scheduler } = useServices();
+  const { scheduler, reportError } = useServices();
   const theme = notifier.current.value;
   const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
   const mounted = useRef(true);
@@ -90,6 +87,20 @@ export function MyApp({ onFirstFrame, updateReady, documentFacts }: MyAppProps) 
     [],
   );
 
+  // The notice of a new version, and its code, come only once one waits.
+  const [Notice, setNotice] = useState<typeof UpdateNotice>();
+  useEffect(
+    () =>
+      updateReady?.subscribe((reload) => {
+        if (reload === undefined) return;
+        import("../../common/update_notice").then(
+          ({ UpdateNotice }) => setNotice(() => UpdateNotice),
+          (error: unknown) => reportError(error, "Loading the update notice"),
+        );
+      }),
+    [updateReady, reportError],
+  );
+
   useLayoutEffect(() => applyThemeToDocument(themeColors(theme)), [theme]);
 
   useLayoutEffect(() => {
@@ -97,14 +108,21 @@ export function MyApp({ onFirstFrame, updateReady, documentFacts }: MyAppProps) 
     document.title = appTitle;
   }, [messages.locale]);
 
-  useEffect(() => documentFacts?.keep("language", messages.locale), [documentFacts, messages.locale]);
+  // The document's next start names its own light in the language chosen
+  // here. An effect runs once the frame is drawn; the writer's code comes then.
+  useEffect(() => {
+    import("../../platform/startup/document_facts").then(
+      ({ pageDocumentFacts }) => pageDocumentFacts(reportError).keep("language", messages.locale),
+      (error: unknown) => reportError(error, "Keeping the chosen language for the document"),
+    );
+  }, [reportError, messages.locale]);
 
   return (
     <LocalizationContext.Provider value={messages.s}>
       <NavigatorContext.Provider value={navigator}>
         <div class="app-frame">
           <NavigatorView model={navigator} />
-          {updateReady !== undefined && <UpdateNotice reload={updateReady} />}
+          {updateReady !== undefined && Notice !== undefined && <Notice reload={updateReady} />}
         </div>
       </NavigatorContext.Provider>
     </LocalizationContext.Provider>
