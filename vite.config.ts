@@ -2,12 +2,17 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
+import { h } from "preact";
+import { renderToString } from "preact-render-to-string";
 import { build, defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import * as DocumentContract from "./src/base/document_contract.ts";
 import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
 import type { BootOptions } from "./src/boot/boot.ts";
 import { screenLightNames } from "./src/platform/flashlight/screen_light.ts";
+import { ColorUtils, toCssColor } from "./src/util/color.ts";
+import { HomeFrame } from "./src/views/home/home_frame.tsx";
+import { rewardsIcon, settingsIcon } from "./src/views/home/home_icons.ts";
 
 const background = "#211d0e";
 
@@ -129,7 +134,15 @@ const firstFramePlugin: Plugin = {
       if (script === undefined)
         throw new Error("The document's script was asked for before the config was read");
       const code = await script;
-      let page = html.replace(/<script>[\s\S]*?<\/script>/, () => `<script>${code}</script>`);
+      const frame = renderToString(
+        h(HomeFrame, {
+          icons: { settings: settingsIcon, rewards: rewardsIcon },
+          iconColor: toCssColor(ColorUtils.text),
+        }),
+      );
+      let page = html
+        .replace(/<div id="app"><\/div>/, () => `<div id="app">${frame}</div>`)
+        .replace(/<script>[\s\S]*?<\/script>/, () => `<script>${code}</script>`);
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
@@ -170,10 +183,10 @@ const firstFramePlugin: Plugin = {
         head.push(
           `<script type="application/json" id="${DocumentContract.appStartBlockId}">${JSON.stringify(start)}</script>`,
         );
-        // The shell's markup without its comments and indentation: fewer
-        // bytes to read before the first frame.
-        page = page.replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
-          shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
+        // The body without its comments and indentation: fewer bytes to
+        // read before the first frame.
+        page = page.replace(/<body>[\s\S]*?(?=<script>)/, (body) =>
+          body.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
         );
       }
       return page.replace(/\n?\s*<\/head>/, `\n    ${head.join("\n    ")}\n  </head>`);

@@ -1,4 +1,3 @@
-import { mdiCog } from "@mdi/js";
 import { useEffect, useState } from "preact/hooks";
 import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
@@ -11,6 +10,7 @@ import { ColorUtils } from "../../util/color";
 import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
 
 import { TorchButton } from "./flashlight_button";
+import { settingsIcon } from "./home_icons";
 import { HomeState } from "./home_state";
 import type { LightModeLine } from "./light_mode_line";
 import { RewardsIcon } from "./rewards_icon";
@@ -66,7 +66,7 @@ export function FlashlightScreen() {
       bottomGap={true}
       leadingAction={
         <CustomIconButton
-          icon={mdiCog}
+          icon={settingsIcon}
           label={s.settingsButton}
           iconColor={ColorUtils.text}
           color={0x20ffffff}

@@ -1,4 +1,3 @@
-import { mdiWalletGiftcard } from "@mdi/js";
 import { useEffect, useState } from "preact/hooks";
 import { Icon } from "../../common/icon";
 import { PressScale } from "../../common/press_scale";
@@ -6,6 +5,7 @@ import { fontStack } from "../../common/text_style";
 import type { ErrorSink } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { type Color, ColorUtils } from "../../util/color";
+import { rewardsIcon } from "./home_icons";
 import type { NotificationAnimation } from "./notification_animation";
 
 export interface RewardsIconProps {
@@ -32,7 +32,7 @@ export function RewardsIcon({ label, hasNotification, accentColor, onTap, report
   return (
     <PressScale onTap={onTap} class="rewards-icon" testId="rewards-icon">
       <span class="rewards-icon-pill">
-        <Icon path={mdiWalletGiftcard} size={30} color={hasNotification ? accentColor : ColorUtils.text} />
+        <Icon path={rewardsIcon} size={30} color={hasNotification ? accentColor : ColorUtils.text} />
         <span class="rewards-icon-label" style={{ fontFamily: fontStack(nunitoFamily) }}>
           {label}
         </span>
