@@ -5,7 +5,7 @@
 // document's next start. Both sides, the build and the browser tests take
 // them from here.
 
-import { PreferenceKeys } from "./preference_keys";
+import { PreferenceKeys } from "./preference_keys.ts";
 
 // Each name is an export of its own, taken as `import * as DocumentContract`:
 // a build then carries only the names its side reads.

@@ -5,9 +5,9 @@
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
 
-import * as DocumentContract from "../../base/document_contract";
-import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
-import { swallowGhostClicks } from "../page/ghost_click";
+import * as DocumentContract from "../../base/document_contract.ts";
+import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look.ts";
+import { swallowGhostClicks } from "../page/ghost_click.ts";
 
 interface ScreenLightTexts {
   /** The layer's accessible name. */

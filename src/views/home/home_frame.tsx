@@ -7,9 +7,10 @@
 // alone: the Content Security Policy allows no style attribute, and nothing
 // here reads the app's services. It carries no texts (they come with the
 // render, in the language the app picks), so it is hidden from assistive
-// technology; a tap on its torch is kept by the document's own code.
+// technology; a tap on its torch is kept by the document's own code. Its
+// imports name their files, since the build's configuration loads it as is.
 
-import * as DocumentContract from "../../base/document_contract";
+import * as DocumentContract from "../../base/document_contract.ts";
 
 export interface HomeFrameProps {
   /** The header's icon paths, the live screen's own. */
