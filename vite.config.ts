@@ -106,9 +106,10 @@ async function documentScript(mode: string, options: BootOptions): Promise<strin
 // come before the first render. The dev server keeps its own entry.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
-// The document's own code reads the facts the app left under the preference
-// store's prefix, so the build writes the prefix in: the app's own build
-// setting, with the same fallback.
+// The document's own code, compiled once the configuration is known: it reads
+// the facts the app left, named with the preference store's prefix (the
+// app's own build setting, with the same fallback), and names its light in
+// the screen light's words, so the build writes both in.
 let script: Promise<string> | undefined;
 
 const firstFramePlugin: Plugin = {
