@@ -38,7 +38,8 @@ export function pageBootHost(): BootHost {
       document: page.document,
     },
     mediaDevices: navigator.mediaDevices,
-    languages: navigator.languages?.length > 0 ? navigator.languages : [navigator.language],
+    // As the app reads them (src/platform/device/locale.ts).
+    languages: navigator.languages?.length > 0 ? navigator.languages : [navigator.language].filter(Boolean),
     storage: pageStorage(),
   };
 }
