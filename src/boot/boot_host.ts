@@ -1,6 +1,7 @@
 // What the document's start-up code uses of the page, handed in as one object
 // so that each piece can be tried on doubles.
 
+import { preferredLanguageTags } from "../platform/device/locale";
 import type { FrameHost } from "../platform/startup/scheduler";
 
 export interface BootHost {
@@ -38,8 +39,7 @@ export function pageBootHost(): BootHost {
       document: page.document,
     },
     mediaDevices: navigator.mediaDevices,
-    // As the app reads them (src/platform/device/locale.ts).
-    languages: navigator.languages?.length > 0 ? navigator.languages : [navigator.language].filter(Boolean),
+    languages: preferredLanguageTags(),
     storage: pageStorage(),
   };
 }
