@@ -262,9 +262,7 @@ export class FlashlightService {
   }
 
   // The document lights the screen itself for a tap that comes before the
-  // app: it reads the look from here, in the colours this light will show.
-  // The document's own light, which lights before the app has come, shows
-  // the colour this one shows.
+  // app: it reads the colour left here, the one this light will show.
   private keepLookForTheDocument(): void {
     this.deps.documentFacts?.keep("lightBackground", this.screenLook().background);
   }
