@@ -1,9 +1,17 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, minifySync, type Plugin } from "vite";
+import { h } from "preact";
+import { renderToString } from "preact-render-to-string";
+import { build, defineConfig, type Plugin, type Rolldown, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { PreferenceKeys } from "./src/base/preference_keys.ts";
+import * as DocumentContract from "./src/base/document_contract.ts";
+import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
+import type { BootOptions } from "./src/boot/boot.ts";
+import { ColorUtils, toCssColor } from "./src/util/color.ts";
+import { HomeFrame } from "./src/views/home/home_frame.tsx";
+import { rewardsIcon, settingsIcon } from "./src/views/home/home_icons.ts";
 
 const background = "#211d0e";
 
@@ -55,14 +63,33 @@ function firstFrameStyles(): string {
     .trim();
 }
 
-// The document's own script, minified: it is read and compiled before the
-// first frame.
-function minifiedScript(code: string): string {
-  const result = minifySync("index.html.js", code, { compress: true, mangle: true });
-  if (result.errors.length > 0) {
-    throw new Error(`Minifying the document's script: ${result.errors.map((e) => e.message).join("; ")}`);
-  }
-  return result.code.trim();
+// The document's own start-up code (src/boot/), compiled and minified into one
+// script that runs as the document is read: it is read and compiled before
+// the first frame. It shares the app's scheduler and contract modules, and
+// the build writes in what it cannot read before the app has come.
+async function documentScript(mode: string, options: BootOptions): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    mode,
+    logLevel: "warn",
+    publicDir: false,
+    define: { QUENBY_BOOT_OPTIONS: JSON.stringify(options) },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      target: "es2022",
+      minify: true,
+      lib: { entry: "src/boot/index.ts", formats: ["iife"], name: "quenbyBoot", fileName: "boot" },
+      // The shared modules' tables are plain objects: reading one of their
+      // names runs nothing, so the names the code does not read are left out.
+      rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === "chunk");
+  if (chunk === undefined) throw new Error("Compiling src/boot/index.ts gave no script");
+  return chunk.code.trim();
 }
 
 // The home screen's first frame needs nothing but the document: its rules are
@@ -78,28 +105,65 @@ function minifiedScript(code: string): string {
 // come before the first render. The dev server keeps its own entry.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
-// The document's own script reads the torch's remembered search from the
-// preference store before the app has run, so the build writes that key in,
-// with the store's prefix: the same fallback as the app's build setting.
-let preferenceKeyPrefix = "quenby.";
+// The screen light's name in every language, from the message catalogue. The
+// tables read the build's settings (import.meta.env), so they are loaded the
+// way Vite loads the app's own modules, not as this file's imports.
+async function screenLightNames(mode: string): Promise<Record<string, string>> {
+  const tables = { en: "messagesEn", es: "messagesEs", hi: "messagesHi" } as const;
+  const names = await Promise.all(
+    Object.entries(tables).map(async ([lang, name]) => {
+      const { module } = await runnerImport<Record<string, { screenLightName: string }>>(
+        `./src/messages/messages_${lang}.ts`,
+        { configFile: false, mode, logLevel: "silent" },
+      );
+      const table = module[name];
+      if (table === undefined) throw new Error(`src/messages/messages_${lang}.ts exports no ${name}`);
+      return [lang, table.screenLightName] as const;
+    }),
+  );
+  return Object.fromEntries(names);
+}
+
+// The document's own code, compiled once the configuration is known: it reads
+// the facts the app left, named with the preference store's prefix (the
+// app's own build setting, with the same fallback), and names its light in
+// the screen light's words, so the build writes both in.
+let script: Promise<string> | undefined;
 
 const firstFramePlugin: Plugin = {
   name: "quenby-first-frame",
   configResolved: (config) => {
     const prefix = config.env.VITE_PREFERENCE_KEY_PREFIX;
-    if (typeof prefix === "string" && prefix !== "") preferenceKeyPrefix = prefix;
+    const storePrefix = typeof prefix === "string" && prefix !== "" ? prefix : defaultPreferenceKeyPrefix;
+    const factKeys = Object.fromEntries(
+      (Object.keys(DocumentContract.DocumentFacts) as DocumentContract.DocumentFact[]).map((fact) => [
+        fact,
+        DocumentContract.documentFactKey(storePrefix, fact),
+      ]),
+    ) as BootOptions["factKeys"];
+    script = screenLightNames(config.mode).then((lightNames) =>
+      documentScript(config.mode, { factKeys, lightNames }),
+    );
   },
   transformIndexHtml: {
     order: "post",
-    handler: (html, context) => {
+    handler: async (html, context) => {
       const head = [
         `<meta name="version" content="${escapeAttribute(version)}">`,
         `<style>${firstFrameStyles()}</style>`,
       ];
-      const storedKey = (key: string) => JSON.stringify(preferenceKeyPrefix + key).slice(1, -1);
+      if (script === undefined)
+        throw new Error("The document's script was asked for before the config was read");
+      const code = await script;
+      const frame = renderToString(
+        h(HomeFrame, {
+          icons: { settings: settingsIcon, rewards: rewardsIcon },
+          iconColor: toCssColor(ColorUtils.text),
+        }),
+      );
       let page = html
-        .replaceAll("%QUENBY_TORCH_PROBE_KEY%", () => storedKey(PreferenceKeys.torchProbe))
-        .replaceAll("%QUENBY_SCREEN_LIGHT_LOOK_KEY%", () => storedKey(PreferenceKeys.screenLightLook));
+        .replace(/<div id="app"><\/div>/, () => `<div id="app">${frame}</div>`)
+        .replace(/<script>[\s\S]*?<\/script>/, () => `<script>${code}</script>`);
       if (context.bundle !== undefined) {
         const fonts = Object.keys(context.bundle)
           .filter((file) => /nunito-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
@@ -137,17 +201,14 @@ const firstFramePlugin: Plugin = {
           );
         }
         start.service = `/${service.fileName}`;
-        head.push(`<script type="application/json" id="app-start">${JSON.stringify(start)}</script>`);
-        // The shell's markup without its comments and indentation, and the
-        // script minified: fewer bytes to read before the first frame.
-        page = page
-          .replace(/<div id="app">[\s\S]*?(?=<script>)/, (shell) =>
-            shell.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
-          )
-          .replace(
-            /<script>([\s\S]*?)<\/script>/,
-            (_block, code: string) => `<script>${minifiedScript(code)}</script>`,
-          );
+        head.push(
+          `<script type="application/json" id="${DocumentContract.appStartBlockId}">${JSON.stringify(start)}</script>`,
+        );
+        // The body without its comments and indentation: fewer bytes to
+        // read before the first frame.
+        page = page.replace(/<body>[\s\S]*?(?=<script>)/, (body) =>
+          body.replace(/<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><"),
+        );
       }
       return page.replace(/\n?\s*<\/head>/, `\n    ${head.join("\n    ")}\n  </head>`);
     },

@@ -14,11 +14,11 @@ import "./styles.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { createPageServices } from "./app/page_services";
-import { reportError, unawaited } from "./platform/error_report";
+import { unawaited } from "./platform/error_report";
 import { applyAppStylesheets, appStylesheetsLoaded } from "./platform/startup/app_styles";
 import { startNow } from "./platform/startup/early_tap";
 import { loadFlashlightService } from "./platform/startup/flashlight_loader";
-import { type ReloadIntoUpdate, registerServiceWorker } from "./platform/startup/service_worker";
+import type { ReloadIntoUpdate } from "./platform/startup/service_worker";
 import { RewardsPage, SettingsPage } from "./routes";
 import { ThemeNotifier } from "./theme_notifier";
 import { MyApp, preloadMessages, type RootHandle } from "./views/root/app";
@@ -36,6 +36,7 @@ export function main(): void {
     unawaited(
       services.ads().then((ads) => ads.initialize()),
       "Starting the ads provider",
+      services.reportError,
     ),
   );
   const updateReady = signal<ReloadIntoUpdate | undefined>(undefined);
@@ -67,7 +68,7 @@ export function main(): void {
   // A language other than English loads its table now, beside the first
   // paint; should it fail, the root renders in English.
   const messagesReady = preloadMessages().catch((error: unknown) =>
-    reportError(error, "Loading the messages"),
+    services.reportError(error, "Loading the messages"),
   );
   // The app shell that index.html drew stays on screen until the page has a
   // moment with nothing else to do (a tap on the shell is handled first), and
@@ -89,11 +90,21 @@ export function main(): void {
       container,
     );
     scheduler.afterFirstFrameWhenIdle(() => {
-      registerServiceWorker((reload) => {
-        updateReady.value = reload;
-      });
+      unawaited(
+        import("./platform/startup/service_worker").then(({ registerServiceWorker }) =>
+          registerServiceWorker((reload) => {
+            updateReady.value = reload;
+          }),
+        ),
+        "Registering the service worker",
+        services.reportError,
+      );
       // Warm the pages' code so their first opening slides in complete.
-      unawaited(Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]), "Loading the pages");
+      unawaited(
+        Promise.all([SettingsPage.prefetch(), RewardsPage.prefetch()]),
+        "Loading the pages",
+        services.reportError,
+      );
     });
   });
 }

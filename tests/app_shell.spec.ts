@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import * as DocumentContract from "../src/base/document_contract.ts";
 import { openPage } from "./fixtures/pages";
 import { edgeSwipe, Finger, pointIn } from "./fixtures/touch";
 
@@ -38,9 +39,9 @@ test.describe("application shell", () => {
     });
     const before = await still.newPage();
     await before.goto("/");
-    const shell = before.locator(".app-shell");
+    const shell = before.locator(`.${DocumentContract.shellClass}`);
     await expect(shell.locator(".scaffold")).toHaveCSS("background-color", rgb(0x211d0e));
-    const shellTorch = (await shell.locator(".torch-button").boundingBox())!;
+    const shellTorch = (await shell.locator(`.${DocumentContract.torchButtonClass}`).boundingBox())!;
     const shellGear = (await shell.locator(".icon-button").boundingBox())!;
     await still.close();
 
@@ -48,7 +49,7 @@ test.describe("application shell", () => {
     const page = await live.newPage();
     await page.goto("/");
     await expect(page.getByRole("switch", { name: "Shake" })).toBeVisible();
-    await expect(page.locator(".app-shell")).toHaveCount(0);
+    await expect(page.locator(`.${DocumentContract.shellClass}`)).toHaveCount(0);
     await expect(page.locator(".app-frame")).toHaveCount(1);
     // The live screen puts the torch and the settings button where the shell drew them.
     expect(await page.getByTestId("torch-button").boundingBox()).toEqual(shellTorch);
@@ -68,10 +69,13 @@ test.describe("application shell", () => {
       route.request().resourceType() === "document" ? route.continue() : route.abort(),
     );
     await page.goto("/");
-    const shell = page.locator(".app-shell");
+    const shell = page.locator(`.${DocumentContract.shellClass}`);
     await expect(shell.locator(".scaffold")).toHaveCSS("background-color", rgb(0x211d0e));
     await expect(shell.locator(".shell-torch-off")).toHaveCSS("color", rgb(0xafafaf));
-    expect(await shell.locator(".torch-button").boundingBox()).toMatchObject({ width: 300, height: 300 });
+    expect(await shell.locator(`.${DocumentContract.torchButtonClass}`).boundingBox()).toMatchObject({
+      width: 300,
+      height: 300,
+    });
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).not.toContain("unsafe-inline");
     expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'/);

@@ -4,6 +4,8 @@
 // on the shell.
 
 import { expect } from "@playwright/test";
+import * as DocumentContract from "../src/base/document_contract.ts";
+import { defaultPreferenceKeyPrefix } from "../src/base/preference_keys.ts";
 import { test } from "./fixtures/fake_camera";
 import { darkMoments, openWithScriptHeld, watchForDarkMoments } from "./fixtures/held_script";
 
@@ -14,14 +16,14 @@ test.beforeEach(async ({ context }) => {
 test.describe("a tap before the app has started", () => {
   test("shows the torch on at once and lights the screen when the live screen arrives", async ({ page }) => {
     const release = await openWithScriptHeld(page);
-    const shellTorch = page.locator(".app-shell .torch-button");
+    const shellTorch = page.locator(DocumentContract.shellTorchSelector);
     await shellTorch.tap();
-    await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
-    await expect(page.locator(".app-shell .shell-torch-off")).toBeHidden();
+    await expect(page.locator(`.${DocumentContract.shellClass} .shell-torch-on`)).toBeVisible();
+    await expect(page.locator(`.${DocumentContract.shellClass} .shell-torch-off`)).toBeHidden();
 
     release();
     await expect(page.getByTestId("screen-light")).toBeVisible();
-    await expect(page.locator(".app-shell")).toHaveCount(0);
+    await expect(page.locator(`.${DocumentContract.shellClass}`)).toHaveCount(0);
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
     // Kept once only: the light goes out with the next tap and stays out.
     await page.getByTestId("screen-light").tap();
@@ -31,12 +33,12 @@ test.describe("a tap before the app has started", () => {
 
   test("a second tap takes the first back", async ({ page }) => {
     const release = await openWithScriptHeld(page);
-    const shellTorch = page.locator(".app-shell .torch-button");
+    const shellTorch = page.locator(DocumentContract.shellTorchSelector);
     await shellTorch.tap();
-    await expect(page.locator(".app-shell .shell-torch-on")).toBeVisible();
+    await expect(page.locator(`.${DocumentContract.shellClass} .shell-torch-on`)).toBeVisible();
     await shellTorch.tap();
-    await expect(page.locator(".app-shell .shell-torch-off")).toBeVisible();
-    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+    await expect(page.locator(`.${DocumentContract.shellClass} .shell-torch-off`)).toBeVisible();
+    await expect(page.locator("html")).not.toHaveAttribute(DocumentContract.earlyTorchAttribute);
 
     release();
     const torchButton = page.getByTestId("torch-button");
@@ -49,8 +51,8 @@ test.describe("a tap before the app has started", () => {
 
   test("a tap elsewhere on the shell is not kept", async ({ page }) => {
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .scaffold-header").tap();
-    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+    await page.locator(`.${DocumentContract.shellClass} .scaffold-header`).tap();
+    await expect(page.locator("html")).not.toHaveAttribute(DocumentContract.earlyTorchAttribute);
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
     await expect(page.getByTestId("screen-light")).toHaveCount(0);
@@ -59,24 +61,29 @@ test.describe("a tap before the app has started", () => {
   test("after a launch that found no torch, lights the screen itself and hands the light to the service", async ({
     page,
   }) => {
-    // The first launch searches the camera, finds no torch, and remembers so.
+    // The first launch searches the camera, finds no torch, and leaves that
+    // fact for the document.
     await page.goto("/");
     await page.getByTestId("torch-button").tap();
     await expect(page.getByTestId("screen-light")).toBeVisible();
+    const noTorchFact = DocumentContract.documentFactKey(defaultPreferenceKeyPrefix, "noTorch");
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("quenby.torch_probe")))
-      .toContain('"torch":null');
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), noTorchFact))
+      .toBe(DocumentContract.noTorchValue);
 
     await watchForDarkMoments(page);
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .torch-button").tap();
-    await expect(page.locator("#shell-light")).toBeVisible();
-    await expect(page.locator("#shell-light")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await page.locator(DocumentContract.shellTorchSelector).tap();
+    await expect(page.locator(`#${DocumentContract.shellLightId}`)).toBeVisible();
+    await expect(page.locator(`#${DocumentContract.shellLightId}`)).toHaveCSS(
+      "background-color",
+      "rgb(255, 255, 255)",
+    );
 
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("screen-light")).toBeVisible();
-    await expect(page.locator("#shell-light")).toHaveCount(0);
+    await expect(page.locator(`#${DocumentContract.shellLightId}`)).toHaveCount(0);
     expect(await darkMoments(page)).toBe(0);
   });
 });
@@ -84,10 +91,10 @@ test.describe("a tap before the app has started", () => {
 test.describe("the document's start", () => {
   test("the app takes the kept tap off the root once it has honoured it", async ({ page }) => {
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .torch-button").tap();
-    await expect(page.locator("html")).toHaveAttribute("data-early-torch");
+    await page.locator(DocumentContract.shellTorchSelector).tap();
+    await expect(page.locator("html")).toHaveAttribute(DocumentContract.earlyTorchAttribute);
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
-    await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
+    await expect(page.locator("html")).not.toHaveAttribute(DocumentContract.earlyTorchAttribute);
   });
 });

@@ -3,6 +3,7 @@
 // app takes that light over when it arrives.
 
 import { expect, test } from "@playwright/test";
+import * as DocumentContract from "../src/base/document_contract.ts";
 import { darkMoments, openWithScriptHeld, watchForDarkMoments } from "./fixtures/held_script";
 
 test.describe("a tap on the shell's torch without a camera", () => {
@@ -11,14 +12,14 @@ test.describe("a tap on the shell's torch without a camera", () => {
   }) => {
     await watchForDarkMoments(page);
     const release = await openWithScriptHeld(page);
-    await page.locator(".app-shell .torch-button").tap();
-    const shellLight = page.locator("#shell-light");
+    await page.locator(DocumentContract.shellTorchSelector).tap();
+    const shellLight = page.locator(`#${DocumentContract.shellLightId}`);
     await expect(shellLight).toBeVisible();
     await expect(shellLight).toHaveCSS("background-color", "rgb(255, 255, 255)");
     await expect(shellLight).toHaveAttribute("role", "button");
     await expect(shellLight).toBeFocused();
     // Nothing of the app has run yet.
-    await expect(page.locator(".app-shell")).toHaveCount(1);
+    await expect(page.locator(`.${DocumentContract.shellClass}`)).toHaveCount(1);
 
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
@@ -42,13 +43,13 @@ test.describe("a tap on the shell's torch without a camera", () => {
     >) {
       test(how, async ({ page }) => {
         const release = await openWithScriptHeld(page);
-        await page.locator(".app-shell .torch-button").tap();
-        const shellLight = page.locator("#shell-light");
+        await page.locator(DocumentContract.shellTorchSelector).tap();
+        const shellLight = page.locator(`#${DocumentContract.shellLightId}`);
         await expect(shellLight).toBeVisible();
         await putOut(shellLight);
         await expect(shellLight).toHaveCount(0);
-        await expect(page.locator("html")).not.toHaveAttribute("data-early-torch");
-        await expect(page.locator(".app-shell .shell-torch-off")).toBeVisible();
+        await expect(page.locator("html")).not.toHaveAttribute(DocumentContract.earlyTorchAttribute);
+        await expect(page.locator(`.${DocumentContract.shellClass} .shell-torch-off`)).toBeVisible();
 
         release();
         const torchButton = page.getByTestId("torch-button");
@@ -68,19 +69,34 @@ test("a device with microphones but no camera lights the screen from the documen
       [{ kind: "audioinput", deviceId: "mic", groupId: "g", label: "" }] as MediaDeviceInfo[];
   });
   const release = await openWithScriptHeld(page);
-  await page.locator(".app-shell .torch-button").tap();
-  await expect(page.locator("#shell-light")).toBeVisible();
+  await page.locator(DocumentContract.shellTorchSelector).tap();
+  await expect(page.locator(`#${DocumentContract.shellLightId}`)).toBeVisible();
   release();
 });
 
 test("a key that is no Enter, Space or Escape leaves the document's light on", async ({ page }) => {
   const release = await openWithScriptHeld(page);
-  await page.locator(".app-shell .torch-button").tap();
-  const shellLight = page.locator("#shell-light");
+  await page.locator(DocumentContract.shellTorchSelector).tap();
+  const shellLight = page.locator(`#${DocumentContract.shellLightId}`);
   await expect(shellLight).toBeFocused();
   await shellLight.press("a");
   await shellLight.press("Tab");
   await expect(shellLight).toBeVisible();
-  await expect(page.locator("html")).toHaveAttribute("data-early-torch");
+  await expect(page.locator("html")).toHaveAttribute(DocumentContract.earlyTorchAttribute);
   release();
+});
+
+test.describe("in the user's language", () => {
+  test.use({ locale: "es-ES" });
+
+  test("the document's light is named as the app names its own", async ({ page }) => {
+    const release = await openWithScriptHeld(page);
+    await page.locator(DocumentContract.shellTorchSelector).tap();
+    await expect(page.locator(`#${DocumentContract.shellLightId}`)).toHaveAttribute(
+      "aria-label",
+      "Apagar la luz",
+    );
+    release();
+    await expect(page.getByTestId("screen-light")).toHaveAttribute("aria-label", "Apagar la luz");
+  });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as DocumentContract from "../src/base/document_contract.ts";
 import { type Build, firstLoadOf, lateModules, lateModulesIn, staticChunkImports } from "./first_load.ts";
 import type { ImportGraph } from "./import_graph.ts";
 
@@ -64,7 +65,7 @@ describe("the first load of a build", () => {
   it("takes the entry and stylesheet that the document starts itself, and leaves the other files it names out", () => {
     const started = fakeBuild({
       "index.html":
-        '<script type="application/json" id="app-start">' +
+        `<script type="application/json" id="${DocumentContract.appStartBlockId}">` +
         JSON.stringify({
           entry: "/assets/index.js",
           styles: ["/assets/index.css"],

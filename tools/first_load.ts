@@ -9,6 +9,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
 import ts from "typescript";
+import * as DocumentContract from "../src/base/document_contract.ts";
 import { type ImportGraph, shortestPath } from "./import_graph.ts";
 
 /** What the first frame must not wait for: each loads later, on its own. */
@@ -68,18 +69,14 @@ const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)
 const tags = (html: string, name: string) => html.match(new RegExp(`<${name}\\b[^>]*>`, "g")) ?? [];
 const local = (href: string) => href.replace(/^\//, "");
 
-/** The app's files as the document's data block `app-start` names them, for its own script to start. */
-export interface StartedFiles {
-  entry: string;
-  styles: string[];
-  service: string;
-  fonts: string[];
-  images: string[];
-}
+/** The app's files as the document's data block names them, for its own script to start. */
+export type StartedFiles = DocumentContract.AppStartFiles;
 
 /** The files the built document starts itself once its first frame is up, or undefined if it links its entry. */
 export function startedFilesOf(html: string): StartedFiles | undefined {
-  const block = /<script type="application\/json" id="app-start">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  const block = new RegExp(
+    `<script type="application/json" id="${DocumentContract.appStartBlockId}">([\\s\\S]*?)</script>`,
+  ).exec(html)?.[1];
   return block === undefined ? undefined : (JSON.parse(block) as StartedFiles);
 }
 

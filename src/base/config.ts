@@ -1,6 +1,8 @@
 // Settings of the build. Each can be overridden at build time through a Vite
 // environment variable (for example `VITE_STORE_LINK=... npm run build`).
 
+import { defaultPreferenceKeyPrefix } from "./preference_keys";
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -19,5 +21,5 @@ export const config = {
     lock: setting(env.VITE_BOX_LOCK_EXTENSION, ".lock"),
   },
   /** Prefix of every preference key in localStorage. */
-  preferenceKeyPrefix: setting(env.VITE_PREFERENCE_KEY_PREFIX, "quenby."),
+  preferenceKeyPrefix: setting(env.VITE_PREFERENCE_KEY_PREFIX, defaultPreferenceKeyPrefix),
 } as const;

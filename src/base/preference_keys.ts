@@ -31,12 +31,17 @@ export const PreferenceKeys = {
   screenColor: "screen_color",
   /** int; the screen light's brightness in per cent of its light, 10 to 100, 100 when absent. */
   screenBrightness: "screen_brightness",
-  /**
-   * string; the screen light's look as the flashlight service last read it
-   * from the settings (the JSON of its background and hint colours), for the
-   * document's own light, which lights before the app has come.
-   */
-  screenLightLook: "screen_light_look",
   /** string; what the flashlight service's last search for a torch found (its JSON), absent until one ran. */
   torchProbe: "torch_probe",
+  // Plain facts for the document's own start-up code, which reads no stored
+  // format: kept as texts outside the store (see document_contract.ts).
+  /** text; "true" once the torch's last search found none. */
+  documentNoTorch: "no_torch",
+  /** text; the language code the app last chose. */
+  documentLanguage: "language",
+  /** text; the CSS colour of the screen light's background as the app last showed it. */
+  documentLightBackground: "light_background",
 } as const;
+
+/** The prefix of every preference key in localStorage unless the build sets another. */
+export const defaultPreferenceKeyPrefix = "quenby.";

@@ -40,13 +40,7 @@ export interface S extends Readonly<Record<MessageKey, string>> {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined from the key list below.
 export class S {
-  /** @deprecated The process-wide current table that `S.load` sets, for a lookup made with none. */
-  private static legacyCurrent: MessageTable = messagesEn;
-
-  constructor(table: MessageTable);
-  /** @deprecated Make the lookup with its table: `await loadMessages(locale)`, or `messagesFor(lang)`. */
-  constructor();
-  constructor(private readonly table?: MessageTable) {}
+  constructor(private readonly table: MessageTable) {}
 
   /** The lookup of the nearest localisation scope; a scope is required. */
   static of(scope: S | null | undefined): S {
@@ -58,23 +52,9 @@ export class S {
     return scope ?? undefined;
   }
 
-  /**
-   * @deprecated Use `loadMessages(locale)`, whose lookup reads its own table.
-   *
-   * Loads the locale's table and makes it current for the lookups made
-   * without one. A table already in (English always) is current on return;
-   * another one once it has loaded.
-   */
-  static load(locale: Locale): Promise<S> {
-    return whenLoaded(locale, (table) => {
-      S.legacyCurrent = table;
-      return new S(table);
-    });
-  }
-
   /** The text under `key`: this lookup's table's, else the English one. */
   protected text(key: MessageKey): string {
-    return (this.table ?? S.legacyCurrent)[key] ?? messagesEn[key];
+    return this.table[key] ?? messagesEn[key];
   }
 }
 

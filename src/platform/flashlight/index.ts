@@ -5,6 +5,7 @@ import type { LightMode } from "../../base/light_pattern";
 import { eventSink, PlatformException, setMethodCallHandler } from "../channel";
 import type { ErrorSink } from "../error_report";
 import { documentVisibility } from "../page/visibility";
+import { pageDocumentFacts } from "../startup/document_facts";
 import { lightRequestOf } from "../startup/flashlight_start";
 import type { Scheduler } from "../startup/scheduler";
 import type { PreferenceStore } from "../storage/preferences";
@@ -70,10 +71,11 @@ function browserVibrate(): ((durationMs: number) => void) | null {
 /** This page's camera, sensors, wake lock, clock and launches, the torch's probe kept in `preferences`. */
 export function browserFlashlightFacilities(deps: BrowserFlashlightDeps): FlashlightFacilities {
   const { document } = globalThis;
+  const documentFacts = pageDocumentFacts(deps.report);
   return {
     camera: browserCamera(),
     cameraPermission: browserCameraPermission,
-    torchMemory: preferenceTorchMemory(deps.preferences),
+    torchMemory: preferenceTorchMemory(deps.preferences, documentFacts, deps.report),
     motion: browserMotion(),
     proximity: browserProximity(),
     vibrate: browserVibrate(),
@@ -82,6 +84,7 @@ export function browserFlashlightFacilities(deps: BrowserFlashlightDeps): Flashl
     clock: pageClock,
     document,
     launches: browserLaunches(),
+    documentFacts,
     report: deps.report,
     screenLightTexts: deps.screenLightTexts,
   };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import * as DocumentContract from "../../base/document_contract";
 import { ScreenLight } from "./screen_light";
 import { fakeScreenLightTexts } from "./testing/fakes";
 
@@ -21,9 +22,9 @@ describe("ScreenLight", () => {
     const element = layer();
     expect(element.dataset.testid).toBe("screen-light");
     expect(document.body.lastElementChild).toBe(element);
-    expect(element.style.position).toBe("fixed");
-    expect(element.style.inset).toBe("0");
-    expect(element.style.zIndex).toBe("2147483647");
+    // The layer's look is the class both lights share (the first frame's
+    // inlined rules); the light sets only its colour.
+    expect([...element.classList]).toEqual([DocumentContract.screenLightClass]);
     expect(element.style.background).toContain("#ffffff");
     expect(light.isShown).toBe(true);
   });

@@ -5,8 +5,9 @@
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
 
-import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look";
-import { swallowGhostClicks } from "../page/ghost_click";
+import * as DocumentContract from "../../base/document_contract.ts";
+import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look.ts";
+import { swallowGhostClicks } from "../page/ghost_click.ts";
 
 export interface ScreenLightTexts {
   /** The layer's accessible name. */
@@ -128,21 +129,10 @@ export class ScreenLight {
     element.setAttribute("role", "button");
     element.setAttribute("data-testid", "screen-light");
     element.tabIndex = 0;
-    // Styles go through the CSSOM: the content security policy allows those
-    // but not style attributes written as text.
-    const style = element.style;
-    style.position = "fixed";
-    style.inset = "0";
-    style.zIndex = "2147483647";
-    // Nothing inside it moves anything outside: putting it up lays out and
-    // paints the layer alone.
-    style.contain = "strict";
-    style.cursor = "pointer";
-    style.outline = "none";
-    // No double-tap zoom nor text selection on a layer that is all one tap target.
-    style.touchAction = "manipulation";
-    style.userSelect = "none";
-    style.setProperty("-webkit-tap-highlight-color", "transparent");
+    // The look the document's own light has too, from the first frame's
+    // inlined rules; only the colour is set here, through the CSSOM (the
+    // content security policy allows no style attribute written as text).
+    element.className = DocumentContract.screenLightClass;
     element.append(this.createLine());
     // A click, not a pointerdown, ends it: the click then lands on this layer
     // and never on the torch button beneath it.

@@ -879,15 +879,13 @@ describe("light modes", () => {
     expect(await timeline(3000, screenLit)).toEqual([{ at: 0, on: true }]);
   });
 
-  it("keeps the chosen look where the document's own light reads it", async () => {
-    install({ camera: null });
+  it("leaves the chosen colour where the document's own light reads it", async () => {
+    const facts = new Map<string, string | undefined>();
+    install({ camera: null, documentFacts: { keep: (fact, value) => facts.set(fact, value) } });
     await advance(0);
-    expect(JSON.parse(store.getString("screen_light_look")!)).toEqual({
-      background: "#ffffff",
-      hint: "#767676",
-    });
+    expect(facts.get("lightBackground")).toBe("#ffffff");
     await store.setString("screen_color", "red");
     await store.setInt("screen_brightness", 50);
-    expect(JSON.parse(store.getString("screen_light_look")!)).toEqual(screenLightLook("red", 50));
+    expect(facts.get("lightBackground")).toBe(screenLightLook("red", 50).background);
   });
 });

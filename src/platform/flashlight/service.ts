@@ -6,7 +6,6 @@
 // screen light, a lost camera and the auto-off never interleave halfway.
 
 import { type LightMode, patternOf } from "../../base/light_pattern";
-import { PreferenceKeys } from "../../base/preference_keys";
 import { type ScreenColor, type ScreenLightLook, screenLightLook } from "../../base/screen_light_look";
 import {
   defaultServiceSettings,
@@ -16,6 +15,7 @@ import {
 } from "../../base/service_settings";
 import { type ErrorSink, unawaited } from "../error_report";
 import type { VisibilitySource } from "../page/visibility";
+import type { DocumentFactWriter } from "../startup/document_facts";
 import type { PreferenceStore } from "../storage/preferences";
 import type { Clock } from "./clock";
 import type { MotionSource } from "./motion";
@@ -39,6 +39,8 @@ export interface FlashlightServiceDeps {
   readonly clock: Clock;
   /** Holds the screen light and hears the gesture that may ask for motion permission. */
   readonly document: Document;
+  /** Where the screen light's colour is left for the document's next start. */
+  readonly documentFacts: DocumentFactWriter;
   /** Runs what may wait until the light is drawn. */
   readonly afterNextPaint: (run: () => void) => void;
   /** Hears the light's state after every change that the app did not ask for. */
@@ -141,7 +143,7 @@ export class FlashlightService {
           this.deps.report,
         );
       }
-      this.keepLookForTheDocument(store);
+      this.keepLookForTheDocument();
       if (lookOrPatternChanged(before, this.settings)) {
         unawaited(
           this.change(async () => this.restyle()),
@@ -274,18 +276,9 @@ export class FlashlightService {
   }
 
   // The document lights the screen itself for a tap that comes before the
-  // app: it reads the look from here, in the colours this light will show.
-  private keepLookForTheDocument(store: SettingsStore): void {
-    const key = PreferenceKeys.screenLightLook;
-    const look = JSON.stringify(this.screenLook());
-    let stored: string | undefined;
-    try {
-      stored = store.getString(key);
-    } catch {
-      stored = undefined;
-    }
-    if (stored !== look)
-      unawaited(store.setString(key, look), "Keeping the screen light's look", this.deps.report);
+  // app: it reads the colour left here, the one this light will show.
+  private keepLookForTheDocument(): void {
+    this.deps.documentFacts.keep("lightBackground", this.screenLook().background);
   }
 
   // Worked out once per choice: its grey is found step by step, work that a

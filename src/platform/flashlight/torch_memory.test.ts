@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { setErrorSink } from "../error_report";
 import type { PreferenceStore } from "../storage/preferences";
 import { MemoryStorage, memoryPreferences } from "../testing/preferences";
 import type { TorchProbe } from "./torch";
 import { decodeTorchProbe, encodeTorchProbe, preferenceTorchMemory } from "./torch_memory";
 
 let reported: string[];
-let restoreSink: () => void;
 beforeEach(() => {
   reported = [];
-  restoreSink = setErrorSink((error, context) => reported.push(`${context}: ${String(error)}`));
 });
-afterEach(() => restoreSink());
 
 describe("the stored torch probe", () => {
   it.each<TorchProbe>([
@@ -39,10 +35,35 @@ describe("the stored torch probe", () => {
 });
 
 describe("preferenceTorchMemory", () => {
-  function over(storage = new MemoryStorage()) {
+  function over(storage = new MemoryStorage(), facts = new Map<string, string | undefined>()) {
     const store = memoryPreferences(storage);
-    return { store, memory: preferenceTorchMemory(async () => store) };
+    return {
+      store,
+      facts,
+      memory: preferenceTorchMemory(
+        async () => store,
+        { keep: (fact, value) => facts.set(fact, value) },
+        (error, context) => reported.push(`${context}: ${String(error)}`),
+      ),
+    };
   }
+
+  it.each<[string, TorchProbe, string | undefined]>([
+    ["a torch found", { torch: "cam-7" }, undefined],
+    ["none found", { torch: null, permission: "granted", cameras: ["front"] }, "true"],
+  ])("tells the document whether the screen gives the light: %s", async (_case, probe, noTorch) => {
+    const storage = new MemoryStorage();
+    const saving = over(storage);
+    saving.facts.set("noTorch", "stale");
+    saving.memory.save(probe);
+    expect(saving.facts.get("noTorch")).toBe(noTorch);
+    await vi.waitFor(() => expect(storage.items.size).toBe(1));
+    // An install from before the facts has them after its first load.
+    const loading = over(storage);
+    await loading.memory.load();
+    expect(loading.facts.has("noTorch")).toBe(true);
+    expect(loading.facts.get("noTorch")).toBe(noTorch);
+  });
 
   it("keeps the probe across launches, as a string entry", async () => {
     const storage = new MemoryStorage();

@@ -1,9 +1,12 @@
 // The torch's probe kept in the preference store, as a small JSON text: the
 // camera that has the torch, or that none was found, so the next launch skips
-// the search.
+// the search. That none was found is also left as a plain fact for the
+// document, which then lights the screen itself for a tap on its first frame.
 
+import { noTorchValue } from "../../base/document_contract";
 import { PreferenceKeys } from "../../base/preference_keys";
-import { reportError } from "../error_report";
+import type { ErrorSink } from "../error_report";
+import type { DocumentFactWriter } from "../startup/document_facts";
 import type { PreferenceStore } from "../storage/preferences";
 import type { TorchMemory, TorchProbe } from "./torch";
 
@@ -40,19 +43,33 @@ export function decodeTorchProbe(text: string): TorchProbe {
 
 type Store = Pick<PreferenceStore, "getString" | "setString">;
 
-/** The memory over the page's preference store; an unreadable entry counts as none, and is reported. */
-export function preferenceTorchMemory(store: () => Promise<Store>): TorchMemory {
+/**
+ * The memory over the page's preference store; an unreadable entry counts as
+ * none, and is reported to `reportError`. Each probe it holds is told to `facts` too, the one
+ * it loads as well: an install from before the facts has them after its
+ * first load.
+ */
+export function preferenceTorchMemory(
+  store: () => Promise<Store>,
+  facts: DocumentFactWriter,
+  reportError: ErrorSink,
+): TorchMemory {
+  const tell = (probe: TorchProbe | undefined) =>
+    facts.keep("noTorch", probe?.torch === null ? noTorchValue : undefined);
   return {
     async load() {
       try {
         const text = (await store()).getString(PreferenceKeys.torchProbe);
-        return text === undefined ? undefined : decodeTorchProbe(text);
+        const probe = text === undefined ? undefined : decodeTorchProbe(text);
+        tell(probe);
+        return probe;
       } catch (error) {
         reportError(error, "Reading the torch's remembered camera");
         return undefined;
       }
     },
     save(probe) {
+      tell(probe);
       store()
         .then((prefs) => prefs.setString(PreferenceKeys.torchProbe, encodeTorchProbe(probe)))
         .catch((error: unknown) => reportError(error, "Remembering the torch's camera"));

@@ -50,17 +50,3 @@ export function createThemeDocument(document: Document, timer: DocumentTimer): T
     },
   };
 }
-
-const legacyDocuments = new WeakMap<Document, ThemeDocument>();
-
-/** @deprecated Apply through the `ThemeDocument` the services carry (`services.themeDocument.apply`). */
-export function applyThemeToDocument(colors: DocumentColors): void {
-  const document = globalThis.document;
-  if (document?.documentElement === undefined) return;
-  let themed = legacyDocuments.get(document);
-  if (themed === undefined) {
-    themed = createThemeDocument(document, pageDocumentTimer);
-    legacyDocuments.set(document, themed);
-  }
-  themed.apply(colors);
-}

@@ -1,14 +1,11 @@
 // A tap on the app shell's torch comes before the app's script has run: the
-// document's own small script shows it on the shell and keeps it as an
+// document's own code (src/boot/) shows it on the shell and keeps it as an
 // attribute of the root element, toggled by each tap. The home screen takes it
 // from there once, when it arrives. Where the torch is surely out of reach,
 // the document also lit the screen itself: the home screen takes that light
 // over too, until the service's own is on.
 
-const earlyTorchAttribute = "data-early-torch";
-const shellLightId = "shell-light";
-
-const startNowAttribute = "data-start-now";
+import * as DocumentContract from "../../base/document_contract";
 
 /**
  * Whether the document's own script wants the app at once rather than in an
@@ -16,14 +13,14 @@ const startNowAttribute = "data-start-now";
  * torch, or the torch may be in reach).
  */
 export function startNow(document: Document | undefined = globalThis.document): boolean {
-  return document?.documentElement.hasAttribute(startNowAttribute) === true;
+  return document?.documentElement.hasAttribute(DocumentContract.startNowAttribute) === true;
 }
 
 /** Whether the taps on the shell's torch left the light wanted on; forgets them. */
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
   const root = document?.documentElement;
-  if (root === undefined || !root.hasAttribute(earlyTorchAttribute)) return false;
-  root.removeAttribute(earlyTorchAttribute);
+  if (root === undefined || !root.hasAttribute(DocumentContract.earlyTorchAttribute)) return false;
+  root.removeAttribute(DocumentContract.earlyTorchAttribute);
   return true;
 }
 
@@ -36,7 +33,7 @@ export function adoptShellLight(
   onTap: () => void,
   document: Document | undefined = globalThis.document,
 ): () => void {
-  const light = document?.getElementById(shellLightId);
+  const light = document?.getElementById(DocumentContract.shellLightId);
   if (light === null || light === undefined) return () => {};
   const tapped = (event: Event) => {
     if (event instanceof KeyboardEvent && ((event.key !== "Enter" && event.key !== " ") || event.repeat))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createScheduler, type FrameHost } from "./scheduler";
+import { createScheduler, createStartSteps, type FrameHost, idleTimeoutMs } from "./scheduler";
 
 /** A page whose frames, idle moments and tasks run only when the test says so. */
 function fakePage({ idle = true, hidden = false } = {}) {
@@ -20,6 +20,7 @@ function fakePage({ idle = true, hidden = false } = {}) {
     document: { visibilityState: hidden ? "hidden" : "visible" },
   };
   return {
+    host,
     scheduler: createScheduler(host),
     frames,
     idles,
@@ -56,6 +57,68 @@ describe("work for an idle moment after the first frame", () => {
     expect(ran).toEqual([]);
     page.paint();
     expect(ran).toEqual(["idle work"]);
+  });
+});
+
+describe("steps for an idle moment, and their hurry", () => {
+  // Both the scheduler and the document's own steps, which are the same code.
+  const kinds = [
+    ["the scheduler", (host: FrameHost) => createScheduler(host)],
+    ["the document's steps", (host: FrameHost) => createStartSteps(host)],
+  ] as const;
+
+  it.each(kinds)(
+    "%s: waits for the idle moment, bounded by the one timeout, then for a paint",
+    (_kind, make) => {
+      const page = fakePage();
+      const steps = make(page.host);
+      const ran: string[] = [];
+      steps.whenIdle(() => ran.push("step"));
+      expect(page.frames).toHaveLength(0);
+      expect(page.idles.map(([, options]) => options?.timeout)).toEqual([idleTimeoutMs]);
+      page.idles[0]![0]();
+      expect(ran).toEqual([]);
+      page.paint();
+      expect(ran).toEqual(["step"]);
+    },
+  );
+
+  it.each(kinds)("%s: a hurry runs the waiting steps after the next paint, once each", (_kind, make) => {
+    const page = fakePage();
+    const steps = make(page.host);
+    const ran: string[] = [];
+    steps.whenIdle(() => ran.push("first"));
+    steps.whenIdle(() => ran.push("second"));
+    steps.hurry();
+    steps.hurry();
+    expect(ran).toEqual([]);
+    page.paint();
+    expect(ran).toEqual(["first", "second"]);
+    // The idle moments the browser gives later find their steps already run.
+    for (const [idle] of page.idles) idle();
+    page.paint();
+    expect(ran).toEqual(["first", "second"]);
+  });
+
+  it.each(kinds)("%s: once hurried, a new step waits for a paint only", (_kind, make) => {
+    const page = fakePage();
+    const steps = make(page.host);
+    const ran: string[] = [];
+    steps.hurry();
+    steps.whenIdle(() => ran.push("step"));
+    expect(page.idles).toHaveLength(0);
+    page.paint();
+    expect(ran).toEqual(["step"]);
+  });
+
+  it("a hidden page, which paints and may never be idle, still runs its steps on later tasks", () => {
+    const page = fakePage({ idle: false, hidden: true });
+    const steps = createStartSteps(page.host);
+    const ran: string[] = [];
+    steps.whenIdle(() => ran.push("step"));
+    expect(page.frames).toHaveLength(0);
+    page.paint();
+    expect(ran).toEqual(["step"]);
   });
 });
 

@@ -1,20 +1,35 @@
 // When work runs around the browser's frames: before the next paint, after
 // it, once the app's first frame is up, and in an idle moment. Start-up waits
 // on these so that a tap and the frame that shows its light never wait behind
-// the app's own work. One scheduler per page, carried by the services.
+// the app's own work. One scheduler per page, carried by the services; the
+// document's own start-up code runs the same steps (`createStartSteps`)
+// before the app has come.
 
 type Callback = () => void;
 
 /** Runs `callback` before the next paint; returns its cancellation. */
 export type PaintScheduler = (callback: Callback) => () => void;
 
-export interface Scheduler {
+/** Steps that run in an idle moment and then after a paint, until they are hurried. */
+export interface StartSteps {
   /**
    * Runs `callback` once the browser has painted what the page shows now:
    * requestAnimationFrame runs before a paint, the task queued from it after.
    * A hidden page paints nothing, so there it runs on a later task.
    */
   afterNextPaint(callback: Callback): void;
+  /**
+   * Runs `callback` in a moment when the page has nothing else to do (within
+   * `idleTimeoutMs` on a page that never is), and then right after a paint,
+   * so that a tap which came meanwhile has its frame drawn first. Once
+   * hurried, it waits for the paint only.
+   */
+  whenIdle(callback: Callback): void;
+  /** From now on steps wait for a paint only, and those waiting for an idle moment stop waiting. */
+  hurry(): void;
+}
+
+export interface Scheduler extends StartSteps {
   /**
    * Runs `callback` once a frame is drawn and the page has a moment with
    * nothing else to do, so a tap waiting meanwhile is handled first; for work
@@ -43,16 +58,46 @@ export interface FrameHost {
 // enough that a page never idle still gets the work done soon.
 export const idleTimeoutMs = 500;
 
-export function createScheduler(host: FrameHost): Scheduler {
-  const nextFrame = (callback: Callback) => {
-    if (host.requestAnimationFrame !== undefined)
-      host.requestAnimationFrame(() => host.setTimeout(callback, 0));
-    else host.setTimeout(callback, 0);
-  };
+const nextFrameOf = (host: FrameHost) => (callback: Callback) => {
+  if (host.requestAnimationFrame !== undefined)
+    host.requestAnimationFrame(() => host.setTimeout(callback, 0));
+  else host.setTimeout(callback, 0);
+};
+
+export function createStartSteps(host: FrameHost): StartSteps {
+  const nextFrame = nextFrameOf(host);
   const afterNextPaint = (callback: Callback) => {
     if (host.document?.visibilityState === "hidden") host.setTimeout(callback, 0);
     else nextFrame(callback);
   };
+  let hurried = false;
+  // Each step waiting for its idle moment, as the run that takes it out: a
+  // hurry runs them all, and the idle callback that comes later finds its
+  // step gone.
+  const waiting = new Set<Callback>();
+  return {
+    afterNextPaint,
+    whenIdle: (callback) => {
+      if (hurried || host.requestIdleCallback === undefined) {
+        afterNextPaint(callback);
+        return;
+      }
+      const run = () => {
+        if (waiting.delete(run)) afterNextPaint(callback);
+      };
+      waiting.add(run);
+      host.requestIdleCallback(run, { timeout: idleTimeoutMs });
+    },
+    hurry: () => {
+      hurried = true;
+      for (const run of waiting) run();
+    },
+  };
+}
+
+export function createScheduler(host: FrameHost): Scheduler {
+  const nextFrame = nextFrameOf(host);
+  const steps = createStartSteps(host);
 
   let pending: Callback[] = [];
   let drawn = false;
@@ -65,15 +110,10 @@ export function createScheduler(host: FrameHost): Scheduler {
   };
 
   return {
-    afterNextPaint,
+    ...steps,
     // It waits for a frame of its own: called before the app has rendered,
     // it must not count the app shell's frame as the app's first.
-    afterFirstFrameWhenIdle: (callback) =>
-      nextFrame(() => {
-        const run = () => afterNextPaint(callback);
-        if (host.requestIdleCallback !== undefined) host.requestIdleCallback(run, { timeout: idleTimeoutMs });
-        else run();
-      }),
+    afterFirstFrameWhenIdle: (callback) => nextFrame(() => steps.whenIdle(callback)),
     addPostFrameCallback: (callback) => {
       pending.push(callback);
       if (drawn) {

@@ -1,19 +1,18 @@
-import { mdiCog } from "@mdi/js";
 import { useEffect, useState } from "preact/hooks";
 import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
 import { fontStack } from "../../common/text_style";
 import { onStoreTakenBack } from "../../platform/box/access";
-import { reportError, unawaited } from "../../platform/error_report";
+import { unawaited } from "../../platform/error_report";
 import { adoptShellLight, takeEarlyTorchTap } from "../../platform/startup/early_tap";
 import * as shakeService from "../../service/shake_service";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
-import { showBatteryOptimization } from "../battery_optimization";
 import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
 
 import { TorchButton } from "./flashlight_button";
+import { settingsIcon } from "./home_icons";
 import { HomeState } from "./home_state";
 import type { LightModeLine } from "./light_mode_line";
 import { RewardsIcon } from "./rewards_icon";
@@ -28,7 +27,9 @@ export function FlashlightScreen() {
     () =>
       new HomeState({
         preferences: services.preferences,
-        showDialogs: () => showBatteryOptimization(services.batterySettings),
+        // Its code waits for the dialogs, which come after the first frame.
+        showDialogs: async () =>
+          (await import("../battery_optimization")).showBatteryOptimization(services.batterySettings),
         rewardsStoreReady: () => services.gate.openingRecorded.promise,
         hasUnclaimedRewards: services.hasUnclaimedRewards,
         service: shakeService,
@@ -41,19 +42,19 @@ export function FlashlightScreen() {
   // The line naming the light's mode comes after the first frame.
   const [ModeLine, setModeLine] = useState<typeof LightModeLine>();
   useEffect(() => {
-    unawaited(state.firstShow(), "Starting the home screen");
+    unawaited(state.firstShow(), "Starting the home screen", services.reportError);
     services.scheduler.addPostFrameCallback(() =>
       import("./light_mode_line").then(
         (module) => setModeLine(() => module.LightModeLine),
-        (error: unknown) => reportError(error, "Loading the light mode's line"),
+        (error: unknown) => services.reportError(error, "Loading the light mode's line"),
       ),
     );
     services.scheduler.addPostFrameCallback(() =>
-      unawaited(state.afterFirstFrame(), "Checking for waiting rewards"),
+      unawaited(state.afterFirstFrame(), "Checking for waiting rewards", services.reportError),
     );
     // The dot follows what another window did with the rewards once this one takes the store back.
     const stopRechecking = onStoreTakenBack(services.boxAvailability, () =>
-      unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards"),
+      unawaited(state.recheckUnclaimedRewards(), "Checking again for waiting rewards", services.reportError),
     );
     return () => {
       stopRechecking();
@@ -71,7 +72,7 @@ export function FlashlightScreen() {
       bottomGap={true}
       leadingAction={
         <CustomIconButton
-          icon={mdiCog}
+          icon={settingsIcon}
           label={s.settingsButton}
           iconColor={ColorUtils.text}
           color={0x20ffffff}
@@ -85,6 +86,7 @@ export function FlashlightScreen() {
           hasNotification={state.unclaimedRewards.value}
           accentColor={accent}
           onTap={() => open("/RewardsScreen")}
+          reportError={services.reportError}
         />
       }
       body={
@@ -92,7 +94,7 @@ export function FlashlightScreen() {
           <TorchButton
             isOn={state.flashOn}
             label={s.torchButton}
-            onTap={() => unawaited(state._toggleFlashlight(), "Toggling the torch")}
+            onTap={() => unawaited(state._toggleFlashlight(), "Toggling the torch", services.reportError)}
           />
           {ModeLine !== undefined && <ModeLine preferences={services.preferences} />}
           <div class="shake-row">
@@ -103,7 +105,11 @@ export function FlashlightScreen() {
               value={state.shakeEnabled.value}
               ariaLabel={s.shakeLabel}
               onChanged={(value) =>
-                unawaited(state.setShakeConfiguration(value), "Flipping the Shake switch")
+                unawaited(
+                  state.setShakeConfiguration(value),
+                  "Flipping the Shake switch",
+                  services.reportError,
+                )
               }
             />
           </div>

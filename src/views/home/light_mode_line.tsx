@@ -8,14 +8,14 @@ import { PreferenceKeys } from "../../base/preference_keys";
 import { readLightMode } from "../../base/service_settings";
 import { fontStack } from "../../common/text_style";
 import { lightModeText } from "../../messages/light_mode_text";
-import { reportError } from "../../platform/error_report";
 import type { PreferenceStore } from "../../platform/storage/preferences";
 import { nunitoFamily } from "../../theme";
-import { useS } from "../root/app_context";
+import { useS, useServices } from "../root/app_context";
 import "./light_mode_line.css";
 
 export function LightModeLine({ preferences }: { preferences: () => Promise<PreferenceStore> }) {
   const s = useS();
+  const { reportError } = useServices();
   const [mode, setMode] = useState<LightMode>("steady");
   useEffect(() => {
     let live = true;
@@ -36,7 +36,7 @@ export function LightModeLine({ preferences }: { preferences: () => Promise<Pref
       live = false;
       stop?.();
     };
-  }, [preferences]);
+  }, [preferences, reportError]);
   if (mode === "steady") return null;
   return (
     <p class="light-mode-line" style={{ fontFamily: fontStack(nunitoFamily) }}>

@@ -21,8 +21,25 @@ afterEach(() => {
 function draw(hasNotification: boolean, accentColor = orange, onTap = () => {}) {
   return withApp(
     app,
-    <RewardsIcon label="Rewards" hasNotification={hasNotification} accentColor={accentColor} onTap={onTap} />,
+    <RewardsIcon
+      label="Rewards"
+      hasNotification={hasNotification}
+      accentColor={accentColor}
+      onTap={onTap}
+      reportError={(error) => {
+        throw error;
+      }}
+    />,
   );
+}
+
+/** Draws the icon once the dot's code, which it loads with the first waiting reward, has come. */
+async function drawn(hasNotification: boolean, accentColor = orange, onTap = () => {}) {
+  const view = render(draw(hasNotification, accentColor, onTap));
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+  return view;
 }
 
 const shortcut = () => screen.getByRole("button", { name: "Rewards" });
@@ -33,20 +50,20 @@ describe("RewardsIcon", () => {
   it.each([
     [false, "#ffffff", null],
     [true, "#fb7f01", "#fb7f01"],
-  ])("with a waiting reward %s has a %s glyph and a dot of %s", (hasNotification, glyph, dotColour) => {
-    render(draw(hasNotification));
+  ])("with a waiting reward %s has a %s glyph and a dot of %s", async (hasNotification, glyph, dotColour) => {
+    await drawn(hasNotification);
     expect(glyphColour()).toBe(glyph);
     expect(dot()?.style.background ?? null).toBe(dotColour);
   });
 
-  it("draws the dot inside the pressable pill, at 12 px at first", () => {
-    render(draw(true));
+  it("draws the dot inside the pressable pill, at 12 px at first", async () => {
+    await drawn(true);
     expect(shortcut().contains(dot())).toBe(true);
     expect(drawnDiameter(dot())).toBe("12px");
   });
 
   it("removes the dot at once when the flag turns false mid-pulse, and sets nothing afterwards", async () => {
-    const view = render(draw(true));
+    const view = await drawn(true);
     await act(() => {
       vi.advanceTimersByTime(800);
     });
@@ -57,7 +74,7 @@ describe("RewardsIcon", () => {
   });
 
   it("takes the new accent on a theme change and pulses again", async () => {
-    const view = render(draw(true));
+    const view = await drawn(true);
     await act(() => {
       vi.advanceTimersByTime(1500);
     });
@@ -70,9 +87,9 @@ describe("RewardsIcon", () => {
     expect(drawnDiameter(dot())).toBe("14.4px");
   });
 
-  it("runs its action on a tap", () => {
+  it("runs its action on a tap", async () => {
     const onTap = vi.fn();
-    render(draw(true, orange, onTap));
+    await drawn(true, orange, onTap);
     fireEvent.click(shortcut(), { detail: 0 });
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { S } from "../../messages/l10n";
+import { messagesEn } from "../../messages/messages_en";
 import { reward } from "../../testing/rewards";
 import {
   completedRowFlags,
@@ -72,9 +73,8 @@ describe("a row's texts", () => {
   });
 
   it("reads as the example in English", async () => {
-    await S.load({ languageCode: "en" });
     const record = reward(1, { trigger: "open_app", goal: 5, progress: 2 });
-    const s = new S();
+    const s = new S(messagesEn);
     expect([goalDescription(record, s), priceLabel(record, s), progressLabel(record, s)]).toEqual([
       "Open app 5 times",
       "Reward: App badge!",

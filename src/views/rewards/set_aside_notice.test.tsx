@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _initDependencies } from "../../app/startup";
 import { BoxStore, MemoryFileSystem } from "../../box";
 import { concat, frame, undecodableFrames } from "../../box/testing/fixtures";
-import { S } from "../../messages/l10n";
+import { loadMessages } from "../../messages/l10n";
 import type { RewardsRecovery } from "../../model/recovery";
 import { rewardsAssetPath } from "../../repository/rewards";
 import { createTestApp, withApp } from "../../testing/app_providers";
@@ -25,10 +25,7 @@ beforeEach(() => {
   reports = [];
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  cleanup();
-  await S.load({ languageCode: "en" });
-});
+afterEach(cleanup);
 
 describe("setAsideNotice", () => {
   it.each<[string, RewardsRecovery, string]>([
@@ -57,7 +54,7 @@ describe("setAsideNotice", () => {
         "आपके लक्ष्यों की प्रगति बनी रही।",
     ],
   ])("in %s, for %j", async (languageCode, recovery, text) => {
-    expect(setAsideNotice(await S.load({ languageCode }), recovery)).toBe(text);
+    expect(setAsideNotice(await loadMessages({ languageCode }), recovery)).toBe(text);
   });
 });
 

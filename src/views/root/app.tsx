@@ -1,14 +1,13 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { UpdateNotice } from "../../common/update_notice";
-import { AppLocalizationDelegate, S } from "../../messages/l10n";
+import type { UpdateNotice } from "../../common/update_notice";
+import { AppLocalizationDelegate, loadMessages, messagesFor, type S } from "../../messages/l10n";
 import { parseLocale, resolveLocale } from "../../messages/locale";
 import { onLocalesChanged, preferredLanguageTags } from "../../platform/device/locale";
 import { unawaited } from "../../platform/error_report";
 import { NavigatorModel } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/navigation/navigator_view";
 import { lockPortrait } from "../../platform/page/orientation";
-import { applyThemeToDocument } from "../../platform/page/theme_document";
 import type { ReloadIntoUpdate } from "../../platform/startup/service_worker";
 import { generateRoutes } from "../../routes";
 import { themeColors } from "../../theme_colors";
@@ -39,16 +38,16 @@ export interface MyAppProps {
 /** The application root: theme, languages and the page stack with the home page. */
 export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
   const notifier = useThemeNotifier();
-  const { scheduler } = useServices();
+  const { scheduler, reportError, themeDocument } = useServices();
   const theme = notifier.current.value;
-  const [messages, setMessages] = useState(() => loadMessages(chooseLocale()));
+  const [messages, setMessages] = useState(() => firstMessages(chooseLocale()));
   const mounted = useRef(true);
   const navigator = useMemo(() => new NavigatorModel(generateRoutes, globalThis.history), []);
 
   // Before the first frame: the portrait lock (not waited for) and the
   // one-shot start-up callback, registered ahead of the home page's own.
   useState(() => {
-    unawaited(lockPortrait(), "Locking the orientation");
+    unawaited(lockPortrait(), "Locking the orientation", reportError);
     if (onFirstFrame !== undefined) {
       const root: RootHandle = {
         get mounted() {
@@ -56,7 +55,7 @@ export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
         },
         themeNotifier: notifier,
       };
-      scheduler.addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up"));
+      scheduler.addPostFrameCallback(() => unawaited(onFirstFrame(root), "Start-up", reportError));
     }
   });
 
@@ -78,28 +77,52 @@ export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
       onLocalesChanged(() => {
         const next = chooseLocale();
         unawaited(
-          S.load({ languageCode: next }).then((s) =>
+          loadMessages({ languageCode: next }).then((s) =>
             setMessages((current) => (current.locale === next ? current : { locale: next, s })),
           ),
           "Loading the messages of a new language",
+          reportError,
         );
       }),
-    [],
+    [reportError],
   );
 
-  useLayoutEffect(() => applyThemeToDocument(themeColors(theme)), [theme]);
+  // The notice of a new version, and its code, come only once one waits.
+  const [Notice, setNotice] = useState<typeof UpdateNotice>();
+  useEffect(
+    () =>
+      updateReady?.subscribe((reload) => {
+        if (reload === undefined) return;
+        import("../../common/update_notice").then(
+          ({ UpdateNotice }) => setNotice(() => UpdateNotice),
+          (error: unknown) => reportError(error, "Loading the update notice"),
+        );
+      }),
+    [updateReady, reportError],
+  );
+
+  useLayoutEffect(() => themeDocument.apply(themeColors(theme)), [themeDocument, theme]);
 
   useLayoutEffect(() => {
     document.documentElement.lang = messages.locale;
     document.title = appTitle;
   }, [messages.locale]);
 
+  // The document's next start names its own light in the language chosen
+  // here. An effect runs once the frame is drawn; the writer's code comes then.
+  useEffect(() => {
+    import("../../platform/startup/document_facts").then(
+      ({ pageDocumentFacts }) => pageDocumentFacts(reportError).keep("language", messages.locale),
+      (error: unknown) => reportError(error, "Keeping the chosen language for the document"),
+    );
+  }, [reportError, messages.locale]);
+
   return (
     <LocalizationContext.Provider value={messages.s}>
       <NavigatorContext.Provider value={navigator}>
         <div class="app-frame">
           <NavigatorView model={navigator} />
-          {updateReady !== undefined && <UpdateNotice reload={updateReady} />}
+          {updateReady !== undefined && Notice !== undefined && <Notice reload={updateReady} />}
         </div>
       </NavigatorContext.Provider>
     </LocalizationContext.Provider>
@@ -107,15 +130,13 @@ export function MyApp({ onFirstFrame, updateReady }: MyAppProps) {
 }
 
 // The entry point has loaded the table of the language chosen at start
-// (`preloadMessages`), so S.load makes it current before it returns and the
-// first frame already has its texts. A new S each time makes every view that
-// reads it redraw.
+// (`preloadMessages`), so the first frame already has its texts. A new S for
+// each language makes every view that reads it redraw.
 /** Loads the table of the language the root will choose; render once it has settled. */
 export function preloadMessages(): Promise<unknown> {
-  return S.load({ languageCode: chooseLocale() });
+  return loadMessages({ languageCode: chooseLocale() });
 }
 
-function loadMessages(locale: string): { locale: string; s: S } {
-  void S.load({ languageCode: locale });
-  return { locale, s: new S() };
+function firstMessages(locale: string): { locale: string; s: S } {
+  return { locale, s: messagesFor(locale) };
 }

@@ -58,8 +58,7 @@ describe("the settings table's texts", () => {
   });
 
   it("are the real catalogue's", () => {
-    void S.load({ languageCode: "en" });
-    expect(named.map((key) => messageText(new S(), key))).toEqual(
+    expect(named.map((key) => messageText(new S(messagesEn), key))).toEqual(
       named.map((key) => (messagesEn as Readonly<Record<string, string>>)[key]),
     );
   });

@@ -309,6 +309,7 @@ export function fakeFlashlightFacilities(report: ErrorSink): FlashlightFacilitie
     wakeLock: null,
     clock: pageClock,
     document: globalThis.document,
+    documentFacts: { keep: () => {} },
     launches: null,
     report,
     screenLightTexts: fakeScreenLightTexts,

@@ -1,0 +1,75 @@
+// The document's start, from its first frame to the app: taps on the first
+// frame's torch are kept, the screen lit here where only the screen can give
+// the light, and the app's files fetched and started in idle-then-paint steps,
+// hurried once only the app can give the light.
+
+import * as DocumentContract from "../base/document_contract";
+import { createStartSteps } from "../platform/startup/scheduler";
+import { readAppStartFiles, startAppFiles } from "./app_files";
+import type { BootHost } from "./boot_host";
+import { lightTheDocument } from "./document_light";
+import { keepEarlyTaps } from "./early_tap";
+import { type FactKeys, type KnownFacts, readDocumentFacts } from "./facts";
+import { documentLightName, type LightNames } from "./light_name";
+import { createTorchReach } from "./torch_reach";
+
+/** What the build writes into the document's code. */
+export interface BootOptions {
+  /** Where the app leaves its facts: their names carry the preference store's prefix. */
+  readonly factKeys: FactKeys;
+  readonly lightNames: LightNames;
+}
+
+// A page opened out of sight may draw no frame for a long while: it starts
+// after this long anyway.
+const unseenStartMs = 250;
+
+export function bootDocument(host: BootHost, options: BootOptions): void {
+  const { document } = host;
+  const steps = createStartSteps(host.frames);
+  // When only the app can give the light (a tap kept on the torch, or a
+  // torch that may be in reach), the steps wait for a paint only, and the
+  // root's attribute tells the app to render at once too.
+  const hurry = () => {
+    document.documentElement.setAttribute(DocumentContract.startNowAttribute, "");
+    steps.hurry();
+  };
+  // Read once the first frame is up, or by a tap that comes first, so the
+  // frame waits for none of it.
+  let facts: KnownFacts | undefined;
+  const known = () => (facts ??= readDocumentFacts(host.storage, options.factKeys));
+  const reach = createTorchReach(host.mediaDevices, () => known().noTorch);
+  const askReach = () => {
+    const asking = reach.ask();
+    asking.then((out) => out || hurry());
+    return asking;
+  };
+  const light = () =>
+    lightTheDocument(
+      document,
+      {
+        name: documentLightName(options.lightNames, known().language, host.languages),
+        background: known().lightBackground,
+      },
+      steps.afterNextPaint,
+    );
+
+  keepEarlyTaps(document, () => {
+    hurry();
+    // Known by now unless the tap came before the first frame was up: then
+    // it lights as soon as the answer comes.
+    if (reach.outOfReach === undefined) askReach().then((out) => out && light());
+    else if (reach.outOfReach) light();
+  });
+
+  const files = readAppStartFiles(document);
+  let started = false;
+  const start = () => {
+    askReach();
+    if (files === null || started) return;
+    started = true;
+    steps.whenIdle(() => startAppFiles(document, files, steps.whenIdle));
+  };
+  steps.afterNextPaint(start);
+  host.frames.setTimeout(start, unseenStartMs);
+}
