@@ -1,7 +1,7 @@
-import { type ReadonlySignal, useSignal, useSignalEffect } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import { TintedImage } from "../../common/tinted_image";
 import { ColorUtils, toCssColor } from "../../util/color";
-import { useServices, useTheme } from "../root/app_context";
+import { useTheme } from "../root/app_context";
 
 /**
  * The torch button's drawing: the on or off disc with the power symbol over
@@ -32,25 +32,6 @@ function FlashlightButton({ isOn }: { isOn: ReadonlySignal<boolean> }) {
 }
 
 /**
- * The torch state as the button draws it. A light that comes on is drawn
- * first and the button a frame later: a screen light covers the button, and
- * repainting its discs beneath would cost the light's own frame. A light that
- * goes out uncovers the button as it is now.
- */
-function useDrawnState(isOn: ReadonlySignal<boolean>): ReadonlySignal<boolean> {
-  const { scheduler } = useServices();
-  const drawn = useSignal(isOn.peek());
-  useSignalEffect(() => {
-    if (!isOn.value) drawn.value = false;
-    else
-      scheduler.afterNextPaint(() => {
-        drawn.value = isOn.peek();
-      });
-  });
-  return drawn;
-}
-
-/**
  * The torch button around its drawing. It hands the torch state to the DOM
  * as it is, so a tap redraws nothing of the screen.
  */
@@ -63,7 +44,6 @@ export function TorchButton({
   label: string;
   onTap: () => void;
 }) {
-  const drawn = useDrawnState(isOn);
   return (
     <button
       type="button"
@@ -73,7 +53,7 @@ export function TorchButton({
       aria-pressed={isOn}
       onClick={onTap}
     >
-      <FlashlightButton isOn={drawn} />
+      <FlashlightButton isOn={isOn} />
     </button>
   );
 }
