@@ -4,11 +4,12 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
-import { build, defineConfig, type Plugin, type Rolldown, runnerImport } from "vite";
+import { build, defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import * as DocumentContract from "./src/base/document_contract.ts";
 import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
 import type { BootOptions } from "./src/boot/boot.ts";
+import { platformMessages } from "./src/messages/platform_messages.ts";
 import { ColorUtils, toCssColor } from "./src/util/color.ts";
 import { HomeFrame } from "./src/views/home/home_frame.tsx";
 import { rewardsIcon, settingsIcon } from "./src/views/home/home_icons.ts";
@@ -105,25 +106,6 @@ async function documentScript(mode: string, options: BootOptions): Promise<strin
 // come before the first render. The dev server keeps its own entry.
 const torchImages = ["icon_off", "on_off", "icon_on"].map((name) => `/assets/vectors/${name}.svg`);
 
-// The screen light's name in every language, from the message catalogue. The
-// tables read the build's settings (import.meta.env), so they are loaded the
-// way Vite loads the app's own modules, not as this file's imports.
-async function screenLightNames(mode: string): Promise<Record<string, string>> {
-  const tables = { en: "messagesEn", es: "messagesEs", hi: "messagesHi" } as const;
-  const names = await Promise.all(
-    Object.entries(tables).map(async ([lang, name]) => {
-      const { module } = await runnerImport<Record<string, { screenLightName: string }>>(
-        `./src/messages/messages_${lang}.ts`,
-        { configFile: false, mode, logLevel: "silent" },
-      );
-      const table = module[name];
-      if (table === undefined) throw new Error(`src/messages/messages_${lang}.ts exports no ${name}`);
-      return [lang, table.screenLightName] as const;
-    }),
-  );
-  return Object.fromEntries(names);
-}
-
 // The document's own code, compiled once the configuration is known: it reads
 // the facts the app left, named with the preference store's prefix (the
 // app's own build setting, with the same fallback), and names its light in
@@ -141,9 +123,11 @@ const firstFramePlugin: Plugin = {
         DocumentContract.documentFactKey(storePrefix, fact),
       ]),
     ) as BootOptions["factKeys"];
-    script = screenLightNames(config.mode).then((lightNames) =>
-      documentScript(config.mode, { factKeys, lightNames }),
+    // The light's name in every language, from the catalogue's platform part.
+    const lightNames = Object.fromEntries(
+      Object.entries(platformMessages).map(([lang, texts]) => [lang, texts.screenLightName]),
     );
+    script = documentScript(config.mode, { factKeys, lightNames });
   },
   transformIndexHtml: {
     order: "post",

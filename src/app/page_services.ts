@@ -3,7 +3,6 @@
 // `main` builds it once, for the page's document, and hands it down.
 
 import { signal } from "@preact/signals";
-import { screenLightTexts } from "../messages/platform_texts";
 import type { RewardedAds } from "../platform/ads/rewarded_ads";
 import { type BoxAccess, type BoxAvailability, initialBoxAvailability } from "../platform/box/access";
 import { browserBatterySettings } from "../platform/device/battery_settings";
@@ -30,18 +29,11 @@ export function createPageServices(document: Document): Services {
     boxAvailability,
     assets: fetchAsset,
     ads: once<RewardedAds>(async () => {
-      const [{ RewardedAds }, { OverlayAdProvider, pageCountdownTimers }, { overlayAdTexts }] =
-        await Promise.all([
-          import("../platform/ads/rewarded_ads"),
-          import("../platform/ads/overlay_ad"),
-          import("../messages/ad_texts"),
-        ]);
-      const provider = new OverlayAdProvider({
-        document,
-        timers: pageCountdownTimers,
-        texts: overlayAdTexts,
-      });
-      return new RewardedAds(provider, reportError);
+      const [{ pageRewardedAds }, { overlayAdTexts }] = await Promise.all([
+        import("../platform/ads/page_ads"),
+        import("../messages/ad_texts"),
+      ]);
+      return pageRewardedAds(document, overlayAdTexts, reportError);
     }),
     reportError,
     now: Date.now,
@@ -49,7 +41,7 @@ export function createPageServices(document: Document): Services {
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
     themeDocument: createThemeDocument(document, pageDocumentTimer),
-    screenLightTexts,
+    screenLightTexts: () => import("../messages/platform_texts").then((module) => module.screenLightTexts),
     hasUnclaimedRewards: async () => {
       const { RewardsRepository } = await import("../repository/rewards");
       return new RewardsRepository(services).hasUnclaimedRewards();

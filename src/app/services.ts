@@ -40,8 +40,8 @@ export interface Services {
   readonly batterySettings: BatterySettings;
   /** The theme's colours on the page's document. */
   readonly themeDocument: ThemeDocument;
-  /** The screen light's words, from the message catalogue, for the page's language. */
-  readonly screenLightTexts: ScreenLightTextsFor;
+  /** The screen light's words, from the message catalogue, for the page's language; they load with the light. */
+  readonly screenLightTexts: () => Promise<ScreenLightTextsFor>;
   /** True when a completed reward waits to be collected. */
   readonly hasUnclaimedRewards: () => Promise<boolean>;
 }

@@ -2,10 +2,10 @@
 // load with the ads, after the first frame.
 
 import type { OverlayTexts } from "../platform/ads/overlay_texts";
-import { messagesFor } from "./l10n";
+import { platformMessagesFor } from "./platform_messages";
 
 export function overlayAdTexts(lang: string): OverlayTexts {
-  const s = messagesFor(lang);
+  const s = platformMessagesFor(lang);
   return {
     dialog: s.adOverlayDialog,
     close: s.adOverlayClose,

@@ -6,6 +6,7 @@ import { messageKeys } from "./message_keys";
 import { messagesEn } from "./messages_en";
 import { messagesEs } from "./messages_es";
 import { messagesHi } from "./messages_hi";
+import { platformMessageKeys, platformMessages } from "./platform_messages";
 
 const supported = AppLocalizationDelegate.supportedLocales.map((l) => l.languageCode);
 const resolve = (...tags: string[]) => resolveLocale(tags.map(parseLocale), supported);
@@ -58,6 +59,18 @@ describe("message catalogue", () => {
     }
   });
 
+  it.each(Object.entries(platformMessages))(
+    "the platform's %s texts have every key, with the same $value placeholders as English",
+    (_lang, table) => {
+      expect(Object.keys(table).sort()).toEqual([...platformMessageKeys].sort());
+      for (const key of platformMessageKeys) {
+        const count = (text: string) => text.split("$value").length - 1;
+        expect(count(table[key]), key).toBe(count(platformMessages.en[key]));
+        expect(table[key].trim(), key).not.toBe("");
+      }
+    },
+  );
+
   it("ends every share text with one space and the store link", () => {
     for (const table of [messagesEn, messagesEs, messagesHi]) {
       expect(table.shareText.endsWith(` ${config.storeLink}`)).toBe(true);
@@ -91,11 +104,11 @@ describe("message catalogue", () => {
   it("gives what follows the page's language its table once it is in, English until then", async () => {
     vi.resetModules();
     const fresh = await import("./l10n");
-    expect(fresh.messagesFor("hi-IN").screenLightName).toBe(messagesEn.screenLightName);
+    expect(fresh.messagesFor("hi-IN").shakeLabel).toBe(messagesEn.shakeLabel);
     const hindi = fresh.loadMessages({ languageCode: "hi", countryCode: "IN" });
     expect(fresh.messagesFor("hi").shakeLabel).toBe("Shake");
     expect((await hindi).shakeLabel).toBe("हिलाना सक्षम करें");
-    expect(fresh.messagesFor("hi-IN").screenLightName).toBe(messagesHi.screenLightName);
+    expect(fresh.messagesFor("hi-IN").shakeLabel).toBe(messagesHi.shakeLabel);
     expect(fresh.messagesFor("").shakeLabel).toBe("Shake");
   });
 

@@ -115,4 +115,4 @@ class AppLocalizationDelegateImpl {
   }
 }
 
-export const AppLocalizationDelegate = new AppLocalizationDelegateImpl();
+export const AppLocalizationDelegate = /* @__PURE__ */ new AppLocalizationDelegateImpl();

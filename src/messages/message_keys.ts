@@ -72,15 +72,6 @@ export const messageKeys = [
   "rewardsKeptThemes",
   "rewardsKeptBadges",
   "rewardsKeptProgress",
-  // The texts the platform shows on its own: the screen light, the built-in ad.
-  "screenLightName",
-  "screenLightTapHint",
-  "screenLightNoTorch",
-  "adOverlayDialog",
-  "adOverlayClose",
-  "adOverlayPitch",
-  "adOverlayCountdown",
-  "adOverlayEarned",
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

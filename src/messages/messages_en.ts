@@ -76,13 +76,4 @@ export const messagesEn: MessageTable = {
   rewardsKeptThemes: "Unlocked themes were kept.",
   rewardsKeptBadges: "Collected badges were kept.",
   rewardsKeptProgress: "Progress on your goals was kept.",
-  // The texts the platform shows on its own: the screen light, the built-in ad.
-  screenLightName: "Turn the light off",
-  screenLightTapHint: "Tap anywhere to turn the light off.",
-  screenLightNoTorch: "This browser cannot reach the torch, so the screen gives the light.",
-  adOverlayDialog: "Rewarded ad",
-  adOverlayClose: "Close ad",
-  adOverlayPitch: "Thanks for keeping the light on!",
-  adOverlayCountdown: "Your reward in $value s",
-  adOverlayEarned: "Reward earned",
 };

@@ -78,13 +78,4 @@ export const messagesEs: MessageTable = {
   rewardsKeptThemes: "Se conservaron los temas desbloqueados.",
   rewardsKeptBadges: "Se conservaron las insignias obtenidas.",
   rewardsKeptProgress: "Se conservó el progreso de tus objetivos.",
-  // The texts the platform shows on its own: the screen light, the built-in ad.
-  screenLightName: "Apagar la luz",
-  screenLightTapHint: "Toca la pantalla para apagar la luz.",
-  screenLightNoTorch: "Este navegador no tiene acceso a la linterna; por eso se ilumina la pantalla.",
-  adOverlayDialog: "Anuncio con recompensa",
-  adOverlayClose: "Cerrar anuncio",
-  adOverlayPitch: "¡Gracias por mantener la luz encendida!",
-  adOverlayCountdown: "Tu recompensa en $value s",
-  adOverlayEarned: "Recompensa obtenida",
 };

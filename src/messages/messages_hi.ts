@@ -76,13 +76,4 @@ export const messagesHi: MessageTable = {
   rewardsKeptThemes: "अनलॉक किए गए रंग विषय बने रहे।",
   rewardsKeptBadges: "इकट्ठा किए गए बैज बने रहे।",
   rewardsKeptProgress: "आपके लक्ष्यों की प्रगति बनी रही।",
-  // The texts the platform shows on its own: the screen light, the built-in ad.
-  screenLightName: "रोशनी बंद करें",
-  screenLightTapHint: "रोशनी बंद करने के लिए स्क्रीन पर कहीं भी टैप करें।",
-  screenLightNoTorch: "यह ब्राउज़र टॉर्च तक नहीं पहुँच सकता, इसलिए स्क्रीन से रोशनी दी जा रही है।",
-  adOverlayDialog: "इनाम वाला विज्ञापन",
-  adOverlayClose: "विज्ञापन बंद करें",
-  adOverlayPitch: "रोशनी जलाए रखने के लिए धन्यवाद!",
-  adOverlayCountdown: "आपका इनाम $value सेकंड में",
-  adOverlayEarned: "इनाम मिल गया",
 };

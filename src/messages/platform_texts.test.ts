@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { overlayAdTexts } from "./ad_texts";
-import { loadMessages } from "./l10n";
 import { screenLightTexts } from "./platform_texts";
 
 describe("the platform's texts", () => {
@@ -9,8 +8,7 @@ describe("the platform's texts", () => {
     ["hi-IN", "रोशनी बंद करें", "विज्ञापन बंद करें", "आपका इनाम 5 सेकंड में"],
     ["fr", "Turn the light off", "Close ad", "Your reward in 5 s"],
     ["", "Turn the light off", "Close ad", "Your reward in 5 s"],
-  ])("speak the page's language %j once its table is in", async (lang, name, close, countdown) => {
-    await loadMessages({ languageCode: lang.split("-")[0]! });
+  ])("speak the page's language %j", (lang, name, close, countdown) => {
     expect(screenLightTexts(lang).name).toBe(name);
     expect(overlayAdTexts(lang).close).toBe(close);
     expect(overlayAdTexts(lang).countdown(5)).toBe(countdown);

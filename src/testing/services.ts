@@ -47,7 +47,7 @@ export function testServices(fields: Partial<Services> & { store?: PreferenceSto
     gate: createStartupGate(),
     batterySettings: browserBatterySettings,
     themeDocument: createThemeDocument(globalThis.document, pageDocumentTimer),
-    screenLightTexts: fakeScreenLightTexts,
+    screenLightTexts: async () => fakeScreenLightTexts,
     hasUnclaimedRewards: async () => false,
     ...replaced,
     reports,

@@ -42,7 +42,7 @@ const deps = (reports: string[] = []): FlashlightLoaderDeps => ({
   preferences: async () => memoryPreferences(),
   scheduler: createScheduler(pageFrameHost()),
   reportError: (_error, context) => reports.push(context),
-  screenLightTexts: fakeScreenLightTexts,
+  screenLightTexts: async () => fakeScreenLightTexts,
 });
 
 describe("loadFlashlightService", () => {

@@ -20,7 +20,8 @@ export interface FlashlightLoaderDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly scheduler: Scheduler;
   readonly reportError: ErrorSink;
-  readonly screenLightTexts: ScreenLightTextsFor;
+  /** The screen light's words, loaded beside the service's code. */
+  readonly screenLightTexts: () => Promise<ScreenLightTextsFor>;
 }
 
 /**
@@ -36,13 +37,13 @@ export function loadFlashlightService(
   }> = () => import("../flashlight"),
 ): void {
   const request = takeLightRequest(globalThis.location, globalThis.history);
-  const loading = load().then((module) => {
+  const loading = Promise.all([load(), screenLightTexts()]).then(([module, texts]) => {
     module.installFlashlightService({
       ...module.browserFlashlightFacilities({
         preferences,
         scheduler,
         report: reportError,
-        screenLightTexts,
+        screenLightTexts: texts,
       }),
       startLit: request !== undefined,
       ...(request === "sos" && { startMode: "sos" }),

@@ -63,7 +63,7 @@ describe("loadFlashlightService at a start", () => {
         preferences: async () => store,
         scheduler: createScheduler(pageFrameHost()),
         reportError: (error, context) => reported.push(`${context}: ${String(error)}`),
-        screenLightTexts: fakeScreenLightTexts,
+        screenLightTexts: async () => fakeScreenLightTexts,
       },
       async () => ({
         browserFlashlightFacilities: () => ({}) as FlashlightFacilities,

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { UpdateNotice } from "../../common/update_notice";
-import { AppLocalizationDelegate, loadMessages, messagesFor, type S } from "../../messages/l10n";
+import { loadMessages, messagesFor, type S, supportedLocales } from "../../messages/l10n";
 import { parseLocale, resolveLocale } from "../../messages/locale";
 import { onLocalesChanged, preferredLanguageTags } from "../../platform/device/locale";
 import { unawaited } from "../../platform/error_report";
@@ -24,7 +24,7 @@ export interface RootHandle {
 
 /** The supported language the browser prefers most. */
 export function chooseLocale(): string {
-  const supported = AppLocalizationDelegate.supportedLocales.map((locale) => locale.languageCode);
+  const supported = supportedLocales.map((locale) => locale.languageCode);
   return resolveLocale(preferredLanguageTags().map(parseLocale), supported);
 }
 
