@@ -9,10 +9,10 @@ import { VitePWA } from "vite-plugin-pwa";
 import * as DocumentContract from "./src/base/document_contract.ts";
 import { defaultPreferenceKeyPrefix } from "./src/base/preference_keys.ts";
 import type { BootOptions } from "./src/boot/boot.ts";
+import { rewardsIcon, settingsIcon } from "./src/common/header_icons.ts";
 import { platformMessages } from "./src/messages/platform_messages.ts";
 import { ColorUtils, toCssColor } from "./src/util/color.ts";
 import { HomeFrame } from "./src/views/home/home_frame.tsx";
-import { rewardsIcon, settingsIcon } from "./src/views/home/home_icons.ts";
 
 const background = "#211d0e";
 

@@ -5,6 +5,7 @@
 // the torch double.
 
 import { expect, type Page, test as plainTest } from "@playwright/test";
+import * as DocumentContract from "../src/base/document_contract.ts";
 import { test } from "./fixtures/fake_camera";
 import { openWithScriptHeld } from "./fixtures/held_script";
 import { accelerometer, play } from "./fixtures/motion_emulation";
@@ -185,8 +186,11 @@ plainTest.describe("on the screen light", () => {
 
       // Before the app has come, the document lights the screen itself, in the look the app kept.
       const release = await openWithScriptHeld(page);
-      await page.locator(".app-shell .torch-button").tap();
-      await expect(page.locator("#shell-light")).toHaveCSS("background-color", "rgb(188, 0, 0)");
+      await page.locator(DocumentContract.shellTorchSelector).tap();
+      await expect(page.locator(`#${DocumentContract.shellLightId}`)).toHaveCSS(
+        "background-color",
+        "rgb(188, 0, 0)",
+      );
       release();
     });
   });

@@ -1,8 +1,8 @@
-import { mdiArrowLeft } from "@mdi/js";
 import type { ComponentChild } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type Color, ColorUtils, toCssColor } from "../util/color";
 import { useNavigator, useS, useServices } from "../views/root/app_context";
+import { backIcon } from "./header_icons";
 import { CustomIconButton } from "./icon_button";
 
 export interface CustomScaffoldProps {
@@ -45,7 +45,7 @@ export function CustomScaffold(props: CustomScaffoldProps) {
         <header class="scaffold-header">
           {showBackButton && (
             <CustomIconButton
-              icon={mdiArrowLeft}
+              icon={backIcon}
               label={s.backButton}
               iconColor={ColorUtils.buttonColor}
               color={ColorUtils.transparent}

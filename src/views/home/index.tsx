@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { settingsIcon } from "../../common/header_icons";
 import { CustomIconButton } from "../../common/icon_button";
 import { CustomScaffold } from "../../common/scaffold";
 import { SwitchSetting } from "../../common/switch";
@@ -10,9 +11,7 @@ import * as shakeService from "../../service/shake_service";
 import { nunitoFamily } from "../../theme";
 import { ColorUtils } from "../../util/color";
 import { useNavigator, useS, useServices, useTheme } from "../root/app_context";
-
 import { TorchButton } from "./flashlight_button";
-import { settingsIcon } from "./home_icons";
 import { HomeState } from "./home_state";
 import type { LightModeLine } from "./light_mode_line";
 import { RewardsIcon } from "./rewards_icon";

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "preact/hooks";
+import { rewardsIcon } from "../../common/header_icons";
 import { Icon } from "../../common/icon";
 import { PressScale } from "../../common/press_scale";
 import { fontStack } from "../../common/text_style";
 import type { ErrorSink } from "../../platform/error_report";
 import { nunitoFamily } from "../../theme";
 import { type Color, ColorUtils } from "../../util/color";
-import { rewardsIcon } from "./home_icons";
 import type { NotificationAnimation } from "./notification_animation";
 
 export interface RewardsIconProps {
