@@ -130,6 +130,16 @@ describe("the app's start", () => {
     expect(entryScript()).not.toBeNull();
   });
 
+  it("starts a page in sight whose frames the browser holds back, on its fallback task", async () => {
+    // A window out of sight behind others may say it is visible and draw nothing.
+    const page = fakePage({ devices: [device("audioinput")] });
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
+    page.runTasks();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
+    expect(page.idles).toHaveLength(1);
+    expect(page.frames).toHaveLength(1);
+  });
+
   it("starts once, whichever of the frame and the fallback task comes first", () => {
     const page = fakePage();
     page.paint();
