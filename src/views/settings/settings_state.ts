@@ -17,7 +17,7 @@ import type { PreferenceStore } from "../../platform/storage/preferences";
 export interface SettingsDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly getThemes: () => Promise<readonly string[]>;
-  /** Asks for the camera while the tap that switched on "light at start" is handled; never throws. */
+  /** Asks for the camera while the tap that switched on "light at start" is handled; a refusal rejects, and is reported. */
   readonly askCameraPermission: () => Promise<void>;
   readonly reportError: ErrorSink;
 }
