@@ -2,7 +2,7 @@
 // so that each piece can be tried on doubles.
 
 import { preferredLanguageTags } from "../platform/device/locale";
-import type { FrameHost } from "../platform/startup/scheduler";
+import { type FrameHost, pageFrameHost } from "../platform/startup/scheduler";
 
 export interface BootHost {
   readonly document: Document;
@@ -31,13 +31,7 @@ export function pageBootHost(): BootHost {
   const navigator = page.navigator;
   return {
     document: page.document,
-    frames: {
-      requestAnimationFrame: page.requestAnimationFrame?.bind(page),
-      requestIdleCallback: page.requestIdleCallback?.bind(page),
-      setTimeout: page.setTimeout.bind(page),
-      clearTimeout: page.clearTimeout.bind(page),
-      document: page.document,
-    },
+    frames: pageFrameHost(),
     mediaDevices: navigator.mediaDevices,
     languages: preferredLanguageTags(),
     storage: pageStorage(),

@@ -7,7 +7,7 @@
 // module loader already holds. It carries no choice; which language the app
 // shows is the root's, by the `S` it hands down.
 
-import { type Locale, localeName } from "./locale";
+import { type Locale, languageOf, localeName } from "./locale";
 import type { MessageKey, MessageTable } from "./message_keys";
 import { messagesEn } from "./messages_en";
 
@@ -19,8 +19,6 @@ const tableLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
 };
 
 const loadedTables = new Map<string, MessageTable>([["en", messagesEn]]);
-
-const languageOf = (name: string) => name.split(/[_-]/)[0]!.toLowerCase();
 
 /** The table of `name`'s language, loaded unless it is in already; English for a language the app lacks. */
 function tableOf(name: string): MessageTable | Promise<MessageTable> {

@@ -7,6 +7,11 @@ export interface Locale {
   readonly countryCode?: string;
 }
 
+/** The language of a BCP 47 tag or locale name ("es-MX", "hi_IN"), in lower case. */
+export function languageOf(tag: string): string {
+  return tag.split(/[-_]/)[0]!.toLowerCase();
+}
+
 export function parseLocale(tag: string): Locale {
   const [language = "", ...rest] = tag.split(/[-_]/);
   let scriptCode: string | undefined;

@@ -4,6 +4,8 @@
 // with the flashlight service and the ads, not in the first load. Every
 // language holds every key, as the catalogue's test checks.
 
+import { languageOf } from "./locale";
+
 export const platformMessageKeys = [
   "screenLightName",
   "screenLightTapHint",
@@ -53,7 +55,7 @@ export const platformMessages: Readonly<Record<"en" | "es" | "hi", PlatformMessa
 
 /** The platform's texts in a BCP 47 language tag's language ("es", "hi-IN"), English for one the app lacks. */
 export function platformMessagesFor(lang: string): PlatformMessageTable {
-  const language = lang.split(/[_-]/)[0]!.toLowerCase();
+  const language = languageOf(lang);
   return language in platformMessages
     ? platformMessages[language as keyof typeof platformMessages]
     : platformMessages.en;

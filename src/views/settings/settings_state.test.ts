@@ -8,6 +8,15 @@ const failOnReport = (error: unknown, context: string) => {
   throw new Error(`${context} failed: ${String(error)}`);
 };
 
+/** The settings screen's state over `preferences`, with no theme and a camera that is allowed. */
+const stateOver = (preferences: () => Promise<PreferenceStore>) =>
+  new SettingsState({
+    preferences,
+    getThemes: async () => [],
+    askCameraPermission: async () => undefined,
+    reportError: failOnReport,
+  });
+
 describe("SettingsState", () => {
   it("keeps a change made before the stored values arrive, and stores it after the load", async () => {
     const storage = new MemoryStorage();
@@ -44,12 +53,7 @@ describe("SettingsState with the app open in another window", () => {
     const storage = new MemoryStorage();
     const other = windowPreferences(storage).store;
     const { store, window } = windowPreferences(storage);
-    const state = new SettingsState({
-      preferences: async () => store,
-      getThemes: async () => [],
-      askCameraPermission: async () => undefined,
-      reportError: failOnReport,
-    });
+    const state = stateOver(async () => store);
     await state.load();
     await other.setString("shake_sensitivity_configuration", "10.0");
     await other.setBool("vibration_enabled_configuration", false);
@@ -82,12 +86,7 @@ describe("SettingsState's stored forms", () => {
   ] as const)("stores %s = %j as %s, and reads it back", async (name, value, write) => {
     const storage = new MemoryStorage();
     const store = memoryPreferences(storage, failOnReport);
-    const state = new SettingsState({
-      preferences: async () => store,
-      getThemes: async () => [],
-      askCameraPermission: async () => undefined,
-      reportError: failOnReport,
-    });
+    const state = stateOver(async () => store);
     await state.load();
     state.change(name, value as never);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -102,12 +101,7 @@ describe("SettingsState's derived values", () => {
     const storage = new MemoryStorage();
     const other = windowPreferences(storage).store;
     const { store, window } = windowPreferences(storage);
-    const state = new SettingsState({
-      preferences: async () => store,
-      getThemes: async () => [],
-      askCameraPermission: async () => undefined,
-      reportError: failOnReport,
-    });
+    const state = stateOver(async () => store);
     expect(state.strobeChosen.value).toBe(false);
     await state.load();
     state.change("lightMode", "strobe");
@@ -123,15 +117,12 @@ describe("SettingsState's derived values", () => {
     const other = windowPreferences(storage).store;
     const { store, window } = windowPreferences(storage);
     let handOver!: (store: PreferenceStore) => void;
-    const state = new SettingsState({
-      preferences: () =>
+    const state = stateOver(
+      () =>
         new Promise((resolve) => {
           handOver = resolve;
         }),
-      getThemes: async () => [],
-      askCameraPermission: async () => undefined,
-      reportError: failOnReport,
-    });
+    );
     const loading = state.load();
     state.dispose();
     handOver(store);
