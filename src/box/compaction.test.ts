@@ -288,10 +288,10 @@ describe("copyFrames over many windows", () => {
       const memory = new MemoryFileSystem();
       memory.write("/a", onDisk);
       const from = source(await memory.open("/a"));
-      const writes: number[] = [];
+      const writes: [number, number][] = [];
       const target = await memory.open("/b");
       const to = withWrite(target, (bytes, at) => {
-        writes.push(bytes.length);
+        writes.push([at, bytes.length]);
         return target.write(bytes, at);
       });
       const chosen = records.map((_, i) => i).filter(listed);
@@ -312,8 +312,17 @@ describe("copyFrames over many windows", () => {
       expect(asked).toEqual(damaged.filter((i) => listed(i) && !inMemory(i)));
       expect(result).toEqual({ size: expected.length, replaced: asked.length });
       expect(Buffer.from(memory.read("/b")!).equals(expected)).toBe(true);
-      expect(writes.slice(0, -1).every((size) => size === COMPACTION_WRITE_SIZE)).toBe(true);
-      expect(writes.length).toBe(Math.ceil(expected.length / COMPACTION_WRITE_SIZE));
+      // The copy in whole pieces, one after another, then each stand-in over its damaged frame.
+      const pieces = Math.ceil(expected.length / COMPACTION_WRITE_SIZE);
+      expect(writes.slice(0, pieces)).toEqual(
+        Array.from({ length: pieces }, (_, n) => [
+          n * COMPACTION_WRITE_SIZE,
+          Math.min(COMPACTION_WRITE_SIZE, expected.length - n * COMPACTION_WRITE_SIZE),
+        ]),
+      );
+      const landed = (i: number) =>
+        concat(...chosen.slice(0, chosen.indexOf(i)).map((j) => records[j]!)).length;
+      expect(writes.slice(pieces)).toEqual(asked.map((i) => [landed(i), records[i]!.length]));
     },
   );
 });

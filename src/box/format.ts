@@ -58,7 +58,7 @@ export const UNSUPPORTED_VALUE_TYPES: ReadonlyMap<number, string> = new Map([
   [18, "date and time with zone flag"],
 ]);
 
-/** Compaction reads the frames it checks through a buffer of this size. */
+/** Compaction reads the frames it copies, and reads them back to check them, through a buffer of this size. */
 export const COMPACTION_BUFFER_SIZE = 64_000;
 /**
  * Compaction writes the frames it copies this many bytes at a time: a file
