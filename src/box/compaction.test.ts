@@ -21,8 +21,8 @@ import {
 import type { BoxInput, BoxKey } from "./value.ts";
 
 // A compaction copies frames from the disk, where a byte may have changed
-// since they were written: it must never copy a damaged frame, and writes
-// the frame memory holds instead.
+// since they were written: it must never leave a damaged frame in the file
+// it puts in place, and writes the frame memory holds instead.
 
 const KEYS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
