@@ -47,7 +47,10 @@ describe("TorchButton", () => {
     const drawing = container.querySelector(".flashlight-button")!;
     const layers = [...drawing.children];
     const shown = () => [button.getAttribute("aria-pressed"), drawing.getAttribute("data-on")];
-    const paint = () => act(() => paints.splice(0).forEach((run) => run()));
+    const paint = () =>
+      act(() => {
+        for (const run of paints.splice(0)) run();
+      });
     expect(shown()).toEqual(["false", "false"]);
     await act(() => {
       isOn.value = true;
