@@ -55,7 +55,7 @@ function useShownState(isOn: ReadonlySignal<boolean>): ReadonlySignal<boolean> {
 
 /**
  * The torch button around its drawing. It hands the torch state to the DOM
- * as it is, so a tap redraws nothing of the screen.
+ * itself (a switch on a frame late), so a tap redraws nothing of the screen.
  */
 export function TorchButton({
   isOn,
