@@ -21,6 +21,9 @@ import { buildApp, chromiumPath, median } from "./browser.ts";
 
 const dist = "dist";
 const runs = 11;
+// A launch to light moved by a fifth between runs of 11 (the minimal page
+// alone from 209 to 250 ms): it takes more.
+const launchRuns = 21;
 // A first paint takes a second at most, and its medians over 11 runs move by a
 // fifth on a shared machine (1.07× to 1.33× the empty page in three runs in a
 // row): it takes more.
@@ -240,6 +243,37 @@ export const waitForLight = (page: Page, changes: number) =>
     { polling: 100, timeout: 20_000 },
   );
 
+/**
+ * Taps the middle of the first element that `selector` finds, at the first
+ * frame that has it laid out in a document read to its end (a page's own
+ * scripts, which hear the tap, are in it). It looks through the browser's own
+ * protocol, with nothing of Playwright in the page: Playwright's injected
+ * script is compiled and run on the page's main thread at its first use in a
+ * document (60 to 80 ms at this CPU speed), at a moment that differed from one
+ * launch to the next, before the first frame or after it, and it held each
+ * launch's tap back long enough to hide what the page itself waits for.
+ */
+async function tapAsSoonAsDrawn(page: Page, selector: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const expression = `new Promise((resolve) => {
+      const look = () => {
+        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        if (document.readyState !== "loading" && box !== undefined && box.width > 0)
+          resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`;
+    const found = (
+      await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })
+    ).result.value as { x: number; y: number };
+    await page.mouse.click(found.x, found.y);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 interface Launch {
   light: number;
   steps: Record<string, number>;
@@ -249,7 +283,7 @@ interface Launch {
 async function launchToLight(page: Page, url: string, torch: string): Promise<Launch> {
   await slowDown(page, cpuSlowdown);
   await page.goto(url, { waitUntil: "commit" });
-  await tapCentreOf(page, torch);
+  await tapAsSoonAsDrawn(page, torch);
   await waitForLight(page, 1);
   const probe = await readProbe(page);
   await slowDown(page, 1);
@@ -273,7 +307,12 @@ async function launchOnce(
 
 /**
  * Takes every measure once per round, side by side, so that a change in the
- * machine's speed (it is shared) touches them all alike.
+ * machine's speed (it is shared) touches them all alike; every other round in
+ * the opposite order, so that none always comes first, right after another
+ * page has gone. A first round, whose figures are left out, warms the browser
+ * up: its first launch starts the browser's media service (the device list's
+ * first answer took 100 ms and more), and its first page of a kind compiles
+ * what the later ones find ready.
  */
 async function rounds<K extends string, T>(
   measures: Record<K, () => Promise<T>>,
@@ -281,8 +320,9 @@ async function rounds<K extends string, T>(
 ): Promise<Record<K, T[]>> {
   const keys = Object.keys(measures) as K[];
   const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
+  for (const key of keys) await measures[key]();
   for (let i = 0; i < count; i++) {
-    for (const key of keys) results[key].push(await measures[key]());
+    for (const key of i % 2 === 0 ? keys : [...keys].reverse()) results[key].push(await measures[key]());
   }
   return results;
 }
@@ -468,22 +508,28 @@ export async function runStartupBench(): Promise<string> {
   const appTorch = ".torch-button";
   try {
     const minimal = comparisons.url("minimal.html");
-    const launches = await rounds({
-      app: () => launchOnce(browser, appUrl, appTorch),
-      minimal: () => launchOnce(browser, minimal, "#torch"),
-    });
-    const cameraLaunches = await rounds({
-      first: () => launchOnce(withCamera, appUrl, appTorch),
-      // The second launch on the same phone: what the first one stored is
-      // kept, the cache is not.
-      second: () =>
-        launchOnce(withCamera, appUrl, appTorch, async (page) => {
-          await page.goto(appUrl);
-          await tapCentreOf(page, "button.torch-button");
-          await waitForLight(page, 1);
-        }),
-      minimal: () => launchOnce(withCamera, minimal, "#torch"),
-    });
+    const launches = await rounds(
+      {
+        app: () => launchOnce(browser, appUrl, appTorch),
+        minimal: () => launchOnce(browser, minimal, "#torch"),
+      },
+      launchRuns,
+    );
+    const cameraLaunches = await rounds(
+      {
+        first: () => launchOnce(withCamera, appUrl, appTorch),
+        // The second launch on the same phone: what the first one stored is
+        // kept, the cache is not.
+        second: () =>
+          launchOnce(withCamera, appUrl, appTorch, async (page) => {
+            await page.goto(appUrl);
+            await tapCentreOf(page, "button.torch-button");
+            await waitForLight(page, 1);
+          }),
+        minimal: () => launchOnce(withCamera, minimal, "#torch"),
+      },
+      launchRuns,
+    );
     const tapRuns = await rounds({
       app: () => tapsOnArrivedPage(browser, appUrl, "button.torch-button"),
       afterShellLight: () => tapsAfterLaunchTap(browser, appUrl, appTorch),
@@ -511,7 +557,7 @@ export async function runStartupBench(): Promise<string> {
     const { app: appPaint, empty: emptyPaint, floor: floorPaint } = paints;
     const light = (launches: Launch[]) => launches.map((l) => l.light);
     lines.push(
-      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with (first paints: ${paintRuns} runs; taps: from the pointer down, every tap of ${taps} in each run but a page's first that lights):`,
+      `Chromium, ${viewport.width} × ${viewport.height} at 3×, CPU slowed ${cpuSlowdown}×, no cache; median of ${runs} runs taken in turn with what they are compared with, after one left out (launches: ${launchRuns} runs; first paints: ${paintRuns} runs; taps: from the pointer down, every tap of ${taps} in each run but a page's first that lights):`,
       "",
       "| Measure | App | Compared with | Ratio |",
       "|---|---|---|---|",

@@ -57,16 +57,18 @@ function fakePage({
     document: { visibilityState: hidden ? "hidden" : "visible" },
   };
   const enumerateDevices = vi.fn(async () => devices ?? []);
+  const getItem = vi.fn((name: string) => stored[name] ?? null);
   const host: BootHost = {
     document,
     frames: frameHost,
     mediaDevices: devices === null ? undefined : { enumerateDevices },
     languages,
-    storage: { getItem: (name) => stored[name] ?? null },
+    storage: { getItem },
   };
   bootDocument(host, options);
   return {
     enumerateDevices,
+    getItem,
     frames,
     idles,
     /** Draws a frame: its callbacks, then the tasks they and earlier ones queued. */
@@ -133,8 +135,9 @@ describe("the app's start", () => {
   it("starts a page in sight whose frames the browser holds back, on its fallback task", async () => {
     // A window out of sight behind others may say it is visible and draw nothing.
     const page = fakePage({ devices: [device("audioinput")] });
-    expect(page.enumerateDevices).not.toHaveBeenCalled();
+    expect(page.getItem).not.toHaveBeenCalled();
     page.runTasks();
+    expect(page.getItem).toHaveBeenCalled();
     expect(page.enumerateDevices).toHaveBeenCalledOnce();
     expect(page.idles).toHaveLength(1);
     expect(page.frames).toHaveLength(1);
@@ -225,12 +228,25 @@ describe("a tap on the first frame's torch", () => {
     expect(light()!.getAttribute("role")).toBe("button");
   });
 
-  it("lights at once after a launch that found no torch, without asking for the devices", () => {
+  it("lights at once after a launch that found no torch, whatever cameras the device list has", () => {
     const page = fakePage({ stored: { [factKeys.noTorch]: "true" } });
     page.paint();
     page.tapTorch();
     expect(light()).not.toBeNull();
-    expect(page.enumerateDevices).not.toHaveBeenCalled();
+  });
+
+  it("asks for the device list as the document is read, and reads the facts only once the first frame is up", async () => {
+    const page = fakePage({ devices: [device("audioinput")] });
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
+    await settle();
+    expect(page.getItem).not.toHaveBeenCalled();
+    page.paint();
+    expect(page.getItem).toHaveBeenCalled();
+    await settle();
+    // The answer was in before the first frame: the light comes in the tap's own task.
+    page.tapTorch();
+    expect(light()).not.toBeNull();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
   });
 
   it("lights in the colour and the language the app last left", async () => {

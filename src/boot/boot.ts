@@ -7,7 +7,7 @@ import * as DocumentContract from "../base/document_contract";
 import { createStartSteps } from "../platform/startup/scheduler";
 import { readAppStartFiles, startAppFiles } from "./app_files";
 import type { BootHost } from "./boot_host";
-import { lightTheDocument } from "./document_light";
+import { type DocumentLightLook, lightTheDocument } from "./document_light";
 import { keepEarlyTaps } from "./early_tap";
 import { type FactKeys, type KnownFacts, readDocumentFacts } from "./facts";
 import { documentLightName, type LightNames } from "./light_name";
@@ -44,20 +44,21 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
     asking.then((out) => out || hurry());
     return asking;
   };
-  const light = () =>
-    lightTheDocument(
-      document,
-      {
-        name: documentLightName(options.lightNames, known().language, host.languages),
-        background: known().lightBackground,
-      },
-      steps.afterNextPaint,
-    );
+  // Worked out once the first frame is up, with the facts, so that a tap's
+  // task has only the light to put up.
+  let look: DocumentLightLook | undefined;
+  const lightLook = () =>
+    (look ??= {
+      name: documentLightName(options.lightNames, known().language, host.languages),
+      background: known().lightBackground,
+    });
+  const light = () => lightTheDocument(document, lightLook(), steps.afterNextPaint);
 
   keepEarlyTaps(document, () => {
     hurry();
     // Known by now unless the tap came before the first frame was up: then
-    // it lights as soon as the answer comes.
+    // it lights once the facts are read (in this task) and the device list,
+    // asked for as the document was read, has answered.
     if (reach.outOfReach === undefined) askReach().then((out) => out && light());
     else if (reach.outOfReach) light();
   });
@@ -66,6 +67,7 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
   let started = false;
   const start = () => {
     askReach();
+    lightLook();
     if (files === null || started) return;
     started = true;
     steps.whenIdle(() => startAppFiles(document, files, steps.whenIdle));

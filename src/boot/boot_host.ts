@@ -12,17 +12,8 @@ export interface BootHost {
   readonly mediaDevices: Pick<MediaDevices, "enumerateDevices"> | undefined;
   /** The browser's preferred languages, most preferred first. */
   readonly languages: readonly string[];
-  /** The page's localStorage; undefined where it cannot be opened. */
+  /** The page's localStorage, whose reads throw where it cannot be opened; undefined where there is none. */
   readonly storage: Pick<Storage, "getItem"> | undefined;
-}
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    // Storage turned off for the site: the document starts as on a first launch.
-    return undefined;
-  }
 }
 
 /** The page itself. */
@@ -34,6 +25,10 @@ export function pageBootHost(): BootHost {
     frames: pageFrameHost(),
     mediaDevices: navigator.mediaDevices,
     languages: preferredLanguageTags(),
-    storage: pageStorage(),
+    // Opened at the first read, which comes once the first frame is up: the
+    // page's first touch of localStorage waits on the browser. Where storage
+    // is turned off for the site, each read throws, and the document starts
+    // as on a first launch.
+    storage: { getItem: (name) => page.localStorage.getItem(name) },
   };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../base/config";
-import { AppLocalizationDelegate, loadMessages, S } from "./l10n";
+import { AppLocalizationDelegate, loadMessages, loadPageMessages, S } from "./l10n";
 import { parseLocale, resolveLocale } from "./locale";
 import { messageKeys } from "./message_keys";
 import { messagesEn } from "./messages_en";
+import { type HomeMessageKey, messagesEnHome } from "./messages_en_home";
 import { messagesEs } from "./messages_es";
 import { messagesHi } from "./messages_hi";
 import { platformMessageKeys, platformMessages } from "./platform_messages";
@@ -80,6 +81,7 @@ describe("message catalogue", () => {
 
   it("has a getter for every key of the list, each reading its lookup's own table", async () => {
     const english = await loadMessages({ languageCode: "en" });
+    await loadPageMessages();
     const spanish = new S(messagesEs);
     for (const key of messageKeys) {
       expect(english[key], key).toBe(messagesEn[key]);
@@ -96,6 +98,7 @@ describe("message catalogue", () => {
     expect(hindi.openAppWording).toBe(hindi.openAppWordingPlural);
     // A later language never changes what an earlier lookup says: no view shows a mix.
     expect(spanish.shakeLabel).toBe("Encender al agitar");
+    await loadPageMessages();
     const french = await loadMessages({ languageCode: "fr", countryCode: "FR" });
     expect(french.shakeLabel).toBe("Shake");
     expect(french.rewardsDescription).toBe("Complete the tasks and get\nyour rewards");
@@ -110,6 +113,38 @@ describe("message catalogue", () => {
     expect((await hindi).shakeLabel).toBe("हिलाना सक्षम करें");
     expect(fresh.messagesFor("hi-IN").shakeLabel).toBe(messagesHi.shakeLabel);
     expect(fresh.messagesFor("").shakeLabel).toBe("Shake");
+  });
+
+  it("carries the home screen's English first, and the pages' once they have loaded", async () => {
+    vi.resetModules();
+    const fresh = await import("./l10n");
+    const english = await fresh.loadMessages({ languageCode: "en" });
+    for (const key of Object.keys(messagesEnHome) as HomeMessageKey[]) {
+      expect(english[key], key).toBe(messagesEn[key]);
+    }
+    // Spanish defines every getter; its English fallback still waits for the pages' texts.
+    const spanish = await fresh.loadMessages({ languageCode: "es" });
+    expect(spanish.closeButton).toBe(messagesEs.closeButton);
+    expect(() => english.closeButton).toThrow(
+      `The text "closeButton" was read before the pages' texts had loaded`,
+    );
+    await fresh.loadPageMessages();
+    // A lookup made before the load reads the pages' texts too.
+    expect(english.closeButton).toBe("Close");
+    expect(english.rewardsSetAside).toBe(messagesEn.rewardsSetAside);
+  });
+
+  it("tries the pages' texts again after a failed load", async () => {
+    vi.resetModules();
+    vi.doMock("./messages_en", () => {
+      throw new Error("offline");
+    });
+    const fresh = await import("./l10n");
+    await expect(fresh.loadPageMessages()).rejects.toThrow();
+    vi.doUnmock("./messages_en");
+    vi.resetModules();
+    await expect(fresh.loadPageMessages()).resolves.toBeUndefined();
+    expect((await fresh.loadMessages({ languageCode: "en" })).closeButton).toBe("Close");
   });
 
   it("gives S.of a scope or fails, and maybeOf absent", async () => {

@@ -9,24 +9,30 @@
 
 import { type Locale, languageOf, localeName } from "./locale";
 import type { MessageKey, MessageTable } from "./message_keys";
-import { messagesEn } from "./messages_en";
+import { messagesEnHome } from "./messages_en_home";
 
-// English is built in: every text falls back to it. The other tables load
-// with the first start that asks for them, so the first load carries one.
+type SomeMessages = Partial<MessageTable>;
+
+// English is the fallback of every text. Of it, the first load carries the
+// home screen's texts alone; the rest comes with the pages
+// (`loadPageMessages`). The other tables load whole with the first start that
+// asks for them.
 const tableLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
   es: () => import("./messages_es").then((module) => module.messagesEs),
   hi: () => import("./messages_hi").then((module) => module.messagesHi),
 };
 
-const loadedTables = new Map<string, MessageTable>([["en", messagesEn]]);
+const loadedTables = new Map<string, SomeMessages>([["en", messagesEnHome]]);
+
+const english = () => loadedTables.get("en")!;
 
 /** The table of `name`'s language, loaded unless it is in already; English for a language the app lacks. */
-function tableOf(name: string): MessageTable | Promise<MessageTable> {
+function tableOf(name: string): SomeMessages | Promise<SomeMessages> {
   const language = languageOf(name);
   const loaded = loadedTables.get(language);
   if (loaded !== undefined) return loaded;
   const load = tableLoaders[language];
-  if (load === undefined) return messagesEn;
+  if (load === undefined) return english();
   return load().then((table) => {
     loadedTables.set(language, table);
     return table;
@@ -36,9 +42,11 @@ function tableOf(name: string): MessageTable | Promise<MessageTable> {
 /** One getter per message key, each reading the text of the table the lookup was made with. */
 export interface S extends Readonly<Record<MessageKey, string>> {}
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined from the key list below.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined from the tables' keys below.
 export class S {
-  constructor(private readonly table: MessageTable) {}
+  constructor(private readonly table: SomeMessages) {
+    defineLookups(table);
+  }
 
   /** The lookup of the nearest localisation scope; a scope is required. */
   static of(scope: S | null | undefined): S {
@@ -52,24 +60,50 @@ export class S {
 
   /** The text under `key`: this lookup's table's, else the English one. */
   protected text(key: MessageKey): string {
-    return this.table[key] ?? messagesEn[key];
+    const text = this.table[key] ?? english()[key];
+    if (text === undefined) throw new Error(`The text "${key}" was read before the pages' texts had loaded`);
+    return text;
   }
 }
 
-// The getters come from the English table's keys, which its test holds to the
-// key list, so the lookup cannot drift from it; the list itself stays out of
-// the first load.
-for (const key of Object.keys(messagesEn) as MessageKey[]) {
-  Object.defineProperty(S.prototype, key, {
-    get(this: S) {
-      return this.text(key);
+// A getter for each key of each table as it comes in, so that the lookup
+// cannot drift from the tables (whose test holds them to the key list) and
+// the list itself stays out of the first load.
+function defineLookups(table: SomeMessages): void {
+  for (const key of Object.keys(table) as MessageKey[]) {
+    if (Object.hasOwn(S.prototype, key)) continue;
+    Object.defineProperty(S.prototype, key, {
+      get(this: S) {
+        return this.text(key);
+      },
+      enumerable: true,
+    });
+  }
+}
+
+let pageMessages: Promise<void> | undefined;
+
+/**
+ * Loads the English texts of the pages above the home screen, which every
+ * language's lookup falls back to and reads by; a page renders once they are
+ * in. A failed load is tried again at the next call.
+ */
+export function loadPageMessages(): Promise<void> {
+  pageMessages ??= import("./messages_en").then(
+    ({ messagesEn }) => {
+      loadedTables.set("en", messagesEn);
+      defineLookups(messagesEn);
     },
-    enumerable: true,
-  });
+    (error: unknown) => {
+      pageMessages = undefined;
+      throw error;
+    },
+  );
+  return pageMessages;
 }
 
 /** Runs `use` on `locale`'s table at once when it is in (a caller may count on that), else once it has loaded. */
-function whenLoaded<T>(locale: Locale, use: (table: MessageTable) => T): Promise<T> {
+function whenLoaded<T>(locale: Locale, use: (table: SomeMessages) => T): Promise<T> {
   const table = tableOf(locale.countryCode === undefined ? locale.languageCode : localeName(locale));
   return table instanceof Promise ? table.then(use) : Promise.resolve(use(table));
 }
@@ -87,7 +121,7 @@ export function loadMessages(locale: Locale): Promise<S> {
  * the page's language by itself: its table when it is in, English otherwise.
  */
 export function messagesFor(lang: string): S {
-  return new S(loadedTables.get(languageOf(lang)) ?? messagesEn);
+  return new S(loadedTables.get(languageOf(lang)) ?? english());
 }
 
 export const supportedLocales: readonly Locale[] = [

@@ -1,8 +1,12 @@
-// English message table.
+// English message table: the home screen's texts, which the first load
+// carries (messages_en_home.ts), and the pages' texts, which load with the
+// pages. Every text falls back to it.
 import { config } from "../base/config";
 import type { MessageTable } from "./message_keys";
+import { messagesEnHome } from "./messages_en_home";
 
 export const messagesEn: MessageTable = {
+  ...messagesEnHome,
   adDescription: "Watch $value ads",
   adWording: "ad",
   adWordingPlural: "ads",
@@ -18,11 +22,9 @@ export const messagesEn: MessageTable = {
   openAppWordingPlural: "days",
   proximityLabel: "Proximity",
   rewardLabel: "Reward",
-  rewardsButton: "Rewards",
   rewardsDescription: "Complete the tasks and get\nyour rewards",
   rewardsTitle: "Rewards",
   sensitivityLabel: "Sensitivity",
-  shakeLabel: "Shake",
   shareButton: "Share this app",
   // The share text ends with the link to the app's store page.
   shareText: `Hi I found this cool app! You can turn the flashlight On with a shake of the phone ${config.storeLink}`,
@@ -30,9 +32,6 @@ export const messagesEn: MessageTable = {
   vibrationLabel: "Vibration",
   watchAd: "Ads!",
   // Accessible names of controls that show a glyph instead of a text.
-  backButton: "Back",
-  settingsButton: "Settings",
-  torchButton: "Flashlight",
   collectedMark: "Collected",
   themeButton: "Theme",
   // The notice shown where sharing fell back to the clipboard.
@@ -50,12 +49,8 @@ export const messagesEn: MessageTable = {
   // The rewards page's line when another window keeps the reward records.
   rewardsUnavailable:
     "Your rewards are open in another Quenby window. Switch to it or close it, then come back here to see them.",
-  // The light's modes and the screen light's look on the settings page, and the home screen's line.
+  // The light's mode, the strobe and the screen light's look on the settings page.
   lightModeLabel: "Light mode",
-  lightModeSteady: "Steady",
-  lightModeSos: "SOS",
-  lightModeBeacon: "Beacon",
-  lightModeStrobe: "Strobe",
   strobeSpeedLabel: "Strobe speed",
   strobeSpeedValue: "$value a second",
   strobeScreenLimit: "Screen: 3 a second at most",
@@ -65,10 +60,6 @@ export const messagesEn: MessageTable = {
   screenColorRed: "Red",
   screenBrightnessLabel: "Screen brightness",
   screenBrightnessValue: "$value%",
-  lightModeLine: "Light mode: $value",
-  // The line that says a new version of the app is installed, and its button.
-  updateReady: "A new version is ready",
-  updateReload: "Reload",
   // The rewards page's line when the browser can store no progress at all.
   rewardsNoStorage: "Progress can't be saved in this browser, so rewards are off.",
   // The rewards page's line when the saved records could not be read and were set aside.

@@ -1,7 +1,8 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { useEffect, useState } from "preact/hooks";
 import { TintedImage } from "../../common/tinted_image";
 import { ColorUtils, toCssColor } from "../../util/color";
-import { useTheme } from "../root/app_context";
+import { useServices, useTheme } from "../root/app_context";
 
 /**
  * The torch button's drawing: the on or off disc with the power symbol over
@@ -32,8 +33,29 @@ function FlashlightButton({ isOn }: { isOn: ReadonlySignal<boolean> }) {
 }
 
 /**
+ * The torch state as the button shows it: off at once, on once the next
+ * frame is drawn. A tap that lights the screen puts the light over the button
+ * in the tap's own task; the button's new state beneath it would only add its
+ * style, layout and paint to that task and that frame. Off comes at once, in
+ * the frame that takes the light away.
+ */
+function useShownState(isOn: ReadonlySignal<boolean>): ReadonlySignal<boolean> {
+  const { scheduler } = useServices();
+  const [shown] = useState(() => signal(isOn.peek()));
+  useEffect(
+    () =>
+      isOn.subscribe((on) => {
+        if (on) scheduler.afterNextPaint(() => (shown.value = isOn.peek()));
+        else shown.value = false;
+      }),
+    [isOn, scheduler],
+  );
+  return shown;
+}
+
+/**
  * The torch button around its drawing. It hands the torch state to the DOM
- * as it is, so a tap redraws nothing of the screen.
+ * itself (a switch on a frame late), so a tap redraws nothing of the screen.
  */
 export function TorchButton({
   isOn,
@@ -44,16 +66,17 @@ export function TorchButton({
   label: string;
   onTap: () => void;
 }) {
+  const shown = useShownState(isOn);
   return (
     <button
       type="button"
       class="torch-button"
       data-testid="torch-button"
       aria-label={label}
-      aria-pressed={isOn}
+      aria-pressed={shown}
       onClick={onTap}
     >
-      <FlashlightButton isOn={isOn} />
+      <FlashlightButton isOn={shown} />
     </button>
   );
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _initDependencies } from "../../app/startup";
 import { BoxStore, MemoryFileSystem } from "../../box";
 import { concat, frame, undecodableFrames } from "../../box/testing/fixtures";
-import { loadMessages } from "../../messages/l10n";
+import { loadMessages, loadPageMessages } from "../../messages/l10n";
 import type { RewardsRecovery } from "../../model/recovery";
 import { rewardsAssetPath } from "../../repository/rewards";
 import { createTestApp, withApp } from "../../testing/app_providers";
@@ -54,6 +54,8 @@ describe("setAsideNotice", () => {
         "आपके लक्ष्यों की प्रगति बनी रही।",
     ],
   ])("in %s, for %j", async (languageCode, recovery, text) => {
+    // As the rewards page does, which renders once the pages' texts are in.
+    await loadPageMessages();
     expect(setAsideNotice(await loadMessages({ languageCode }), recovery)).toBe(text);
   });
 });
