@@ -96,34 +96,34 @@ function listOf(spans: { offset: number; length: number; memoryAt?: number }[], 
   return list;
 }
 
+/** Calls `during` when a compaction opens its file, and fails the first data write after a rename if asked. */
+class Hooked extends FaultyFileSystem {
+  during: (() => void) | undefined;
+  failNextWrite = false;
+  private renamed = false;
+  override call<T>(
+    step: string,
+    call: () => Promise<T>,
+    partial?: (written: number | undefined) => Promise<unknown>,
+  ): Promise<T> {
+    if (step === `open ${COMPACTION}`) {
+      this.during?.();
+      this.during = undefined;
+    } else if (step.startsWith("rename ")) {
+      this.renamed = true;
+    } else if (this.renamed && step.startsWith(`write ${DATA} `)) {
+      this.renamed = false;
+      if (this.failNextWrite) this.arm({ at: 1, kind: "EIO" });
+    }
+    return super.call(step, call, partial);
+  }
+}
+
 describe("a second compaction of frames replayed at opening and moved by the first", () => {
   /** Values of one length: a frame looked for where it lay before the first compaction finds another there. */
   const value = (key: number, n: number) =>
     `key ${String(key).padStart(2, "0")} value ${String(n).padStart(3, "0")}`;
   const KEYS_BEFORE = [1, 2, 3, 4, 5, 6, 7, 8, 9];
-
-  /** Calls `during` when a compaction opens its file, and fails the first data write after a rename if asked. */
-  class Hooked extends FaultyFileSystem {
-    during: (() => void) | undefined;
-    failNextWrite = false;
-    private renamed = false;
-    override call<T>(
-      step: string,
-      call: () => Promise<T>,
-      partial?: (written: number | undefined) => Promise<unknown>,
-    ): Promise<T> {
-      if (step === `open ${COMPACTION}`) {
-        this.during?.();
-        this.during = undefined;
-      } else if (step.startsWith("rename ")) {
-        this.renamed = true;
-      } else if (this.renamed && step.startsWith(`write ${DATA} `)) {
-        this.renamed = false;
-        if (this.failNextWrite) this.arm({ at: 1, kind: "EIO" });
-      }
-      return super.call(step, call, partial);
-    }
-  }
 
   const WHEN: [string, (box: Box, fs: Hooked) => void][] = [
     ["read after the first compaction", () => {}],
@@ -332,23 +332,6 @@ describe("a compaction with writes queued behind it", () => {
   const run = (box: Box, [key, value]: Op) => (value === undefined ? box.delete(key) : box.put(key, value));
   const frameOf = ([key, value]: Op) => (value === undefined ? frame(key) : frame(key, value));
 
-  /** Fails the first write to the data file after a compaction's rename: the write queued behind it. */
-  class FailingQueuedWrite extends FaultyFileSystem {
-    private renamed = false;
-    override call<T>(
-      step: string,
-      call: () => Promise<T>,
-      partial?: (written: number | undefined) => Promise<unknown>,
-    ): Promise<T> {
-      if (step.startsWith("rename ")) this.renamed = true;
-      else if (this.renamed && step.startsWith(`write ${DATA} `)) {
-        this.renamed = false;
-        this.arm({ at: 1, kind: "EIO" });
-      }
-      return super.call(step, call, partial);
-    }
-  }
-
   const compactions = (fs: FaultyFileSystem) =>
     fs.trace.filter((step) => step === `open ${COMPACTION}`).length;
 
@@ -451,7 +434,9 @@ describe("a compaction with writes queued behind it", () => {
     async (_case, ops) => {
       const memory = new MemoryFileSystem();
       await memory.makeDirectory(HOME);
-      const fs = new FailingQueuedWrite(memory);
+      // The write queued behind the compaction, the first to the data file after its rename, fails.
+      const fs = new Hooked(memory);
+      fs.failNextWrite = true;
       const { box, before, results, compacted } = await compactWith(fs, ops);
       for (const result of results) {
         expect(result.status).toBe("rejected");
