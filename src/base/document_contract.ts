@@ -12,6 +12,12 @@ import { PreferenceKeys } from "./preference_keys.ts";
 
 /** On the root element while the taps on the first frame's torch leave the light wanted on. */
 export const earlyTorchAttribute = "data-early-torch";
+/**
+ * On the root element while the first frame's torch shows on: at once for a
+ * tap that only the app can answer, and a frame later for one that the
+ * document's own light answers, whose tap frame then carries the light alone.
+ */
+export const earlyTorchShownAttribute = "data-early-torch-shown";
 /** On the root element once only the app can give the light: the app renders at once. */
 export const startNowAttribute = "data-start-now";
 /** The id of the screen light the document lit itself, which the app takes over. */

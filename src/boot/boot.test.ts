@@ -98,6 +98,7 @@ const entryScript = () => document.head.querySelector(`script[src="${files.entry
 const preloads = () => [...document.head.querySelectorAll("link")].map((link) => link.getAttribute("href"));
 const light = () => document.getElementById(DocumentContract.shellLightId);
 const wanted = () => document.documentElement.hasAttribute(DocumentContract.earlyTorchAttribute);
+const shown = () => document.documentElement.hasAttribute(DocumentContract.earlyTorchShownAttribute);
 const settle = () => new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 
 describe("the app's start", () => {
@@ -226,6 +227,33 @@ describe("a tap on the first frame's torch", () => {
     expect(light()).not.toBeNull();
     expect(light()!.className).toBe(DocumentContract.screenLightClass);
     expect(light()!.getAttribute("role")).toBe("button");
+  });
+
+  it.each([
+    ["the app answers: at once", {}, "at once"],
+    ["the document's light answers: once the light is drawn", { devices: null }, "after a paint"],
+  ])("shows the torch on where %s, and off at once", async (_case, setup, when) => {
+    const page = fakePage(setup);
+    page.paint();
+    await settle();
+    page.tapTorch();
+    expect(shown()).toBe(when === "at once");
+    page.paint();
+    expect(shown()).toBe(true);
+    // Put out through the torch where the app answers, through the light where the document does.
+    (light() ?? document.querySelector<HTMLElement>(DocumentContract.shellTorchSelector)!).click();
+    expect(shown()).toBe(false);
+    expect(wanted()).toBe(false);
+  });
+
+  it("leaves the torch off where the light went out before it was drawn", async () => {
+    const page = fakePage({ devices: null });
+    page.paint();
+    await settle();
+    page.tapTorch();
+    light()!.click();
+    page.paint();
+    expect(shown()).toBe(false);
   });
 
   it("lights at once after a launch that found no torch, whatever cameras the device list has", () => {

@@ -8,7 +8,7 @@ import { createStartSteps } from "../platform/startup/scheduler";
 import { readAppStartFiles, startAppFiles } from "./app_files";
 import type { BootHost } from "./boot_host";
 import { type DocumentLightLook, lightTheDocument } from "./document_light";
-import { keepEarlyTaps } from "./early_tap";
+import { keepEarlyTaps, showEarlyTorch } from "./early_tap";
 import { type FactKeys, type KnownFacts, readDocumentFacts } from "./facts";
 import { documentLightName, type LightNames } from "./light_name";
 import { createTorchReach } from "./torch_reach";
@@ -59,8 +59,15 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
     // Known by now unless the tap came before the first frame was up: then
     // it lights once the facts are read (in this task) and the device list,
     // asked for as the document was read, has answered.
-    if (reach.outOfReach === undefined) askReach().then((out) => out && light());
-    else if (reach.outOfReach) light();
+    if (reach.outOfReach === undefined) {
+      showEarlyTorch(document);
+      askReach().then((out) => out && light());
+    } else if (reach.outOfReach) {
+      light();
+      // The torch beneath the light shows on once the light is drawn: its
+      // restyle and the layout of its lit drawing stay out of the tap's frame.
+      steps.afterNextPaint(() => showEarlyTorch(document));
+    } else showEarlyTorch(document);
   });
 
   const files = readAppStartFiles(document);

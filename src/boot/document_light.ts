@@ -5,7 +5,7 @@
 // tap, Enter, Space or Escape on it puts it out and forgets the tap.
 
 import * as DocumentContract from "../base/document_contract";
-import { earlyTorchWanted } from "./early_tap";
+import { earlyTorchWanted, forgetEarlyTap } from "./early_tap";
 
 export interface DocumentLightLook {
   /** Its accessible name, in the user's language. */
@@ -36,7 +36,7 @@ export function lightTheDocument(
     if (!earlyTorchWanted(document)) return;
     if (event.type === "keydown" && !putOutKeys.has((event as KeyboardEvent).key)) return;
     event.preventDefault();
-    document.documentElement.removeAttribute(DocumentContract.earlyTorchAttribute);
+    forgetEarlyTap(document);
     light.remove();
   };
   light.addEventListener("click", putOut);

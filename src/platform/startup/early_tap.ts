@@ -21,6 +21,7 @@ export function takeEarlyTorchTap(document: Document | undefined = globalThis.do
   const root = document?.documentElement;
   if (root === undefined || !root.hasAttribute(DocumentContract.earlyTorchAttribute)) return false;
   root.removeAttribute(DocumentContract.earlyTorchAttribute);
+  root.removeAttribute(DocumentContract.earlyTorchShownAttribute);
   return true;
 }
 
