@@ -90,12 +90,10 @@ async function documentScript(mode: string, options: BootOptions): Promise<strin
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === "chunk");
   if (chunk === undefined) throw new Error("Compiling src/boot/index.ts gave no script");
-  // V8's compile hint: every function of the script is compiled as it is
-  // read, not at its first call, so that a tap on the first frame runs code
-  // that is ready (compiling the tap's handlers at the tap took a few
-  // milliseconds between the click and the light at 4× slow-down). Other
-  // engines read a comment.
-  return `//# allFunctionsCalledOnLoad\n${chunk.code.trim()}`;
+  // Compiled lazily, as V8 does by default: the script is read while the
+  // document is, and every millisecond there counts against the parser's
+  // budget (src/boot/boot.ts says why).
+  return chunk.code.trim();
 }
 
 // The home screen's first frame needs nothing but the document: its rules are

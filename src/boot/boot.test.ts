@@ -30,6 +30,7 @@ function fakePage({
   stored = {} as Record<string, string>,
   languages = ["en-US"],
   built = true,
+  read = true,
 } = {}) {
   // A page of its own, which fetches none of the files it is given.
   const window = new Window({
@@ -57,12 +58,17 @@ function fakePage({
     document: { visibilityState: hidden ? "hidden" : "visible" },
   };
   const enumerateDevices = vi.fn(async () => devices ?? []);
+  let onRead: (() => void) | undefined;
   const getItem = vi.fn((name: string) => stored[name] ?? null);
   const host: BootHost = {
     document,
     frames: frameHost,
     mediaDevices: devices === null ? undefined : { enumerateDevices },
     languages,
+    whenRead: (callback) => {
+      if (read) callback();
+      else onRead = callback;
+    },
     storage: { getItem },
   };
   bootDocument(host, options);
@@ -71,6 +77,8 @@ function fakePage({
     getItem,
     frames,
     idles,
+    /** Ends the reading of the document. */
+    read: () => onRead?.(),
     /** Draws a frame: its callbacks, then the tasks they and earlier ones queued. */
     paint() {
       for (const frame of frames.splice(0)) frame();
@@ -191,6 +199,27 @@ describe("the app's start", () => {
   });
 });
 
+describe("while the document is read", () => {
+  it("keeps the taps only: the device list and the steps wait for the end of the document", () => {
+    const page = fakePage({ read: false });
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
+    expect(page.frames).toHaveLength(0);
+    page.read();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
+    expect(page.frames).toHaveLength(1);
+  });
+
+  it("starts at a tap that comes first, and lights for it; the end of the document starts nothing again", () => {
+    const page = fakePage({ read: false, devices: null });
+    page.tapTorch();
+    expect(light()).not.toBeNull();
+    expect(wanted()).toBe(true);
+    const frames = page.frames.length;
+    page.read();
+    expect(page.frames).toHaveLength(frames);
+  });
+});
+
 describe("a tap on the first frame's torch", () => {
   it("is kept on the root, and taken back by a second tap; taps elsewhere are not", () => {
     const page = fakePage();
@@ -202,11 +231,11 @@ describe("a tap on the first frame's torch", () => {
     expect(wanted()).toBe(false);
   });
 
-  it("leaves the light to the app where the torch may be in reach", async () => {
+  it("leaves the light to the app where the device list names a camera", async () => {
     const page = fakePage();
     page.paint();
-    page.tapTorch();
     await settle();
+    page.tapTorch();
     expect(light()).toBeNull();
     expect(wanted()).toBe(true);
   });
@@ -256,6 +285,17 @@ describe("a tap on the first frame's torch", () => {
     expect(shown()).toBe(false);
   });
 
+  it("lights at once where the device list has not answered yet, whatever it then says", async () => {
+    const page = fakePage();
+    page.paint();
+    page.tapTorch();
+    expect(light()).not.toBeNull();
+    // The list names a camera: the light stays on for the app to take over.
+    await settle();
+    expect(light()).not.toBeNull();
+    expect(wanted()).toBe(true);
+  });
+
   it("lights at once after a launch that found no torch, whatever cameras the device list has", () => {
     const page = fakePage({ stored: { [factKeys.noTorch]: "true" } });
     page.paint();
@@ -263,7 +303,7 @@ describe("a tap on the first frame's torch", () => {
     expect(light()).not.toBeNull();
   });
 
-  it("asks for the device list as the document is read, and reads the facts only once the first frame is up", async () => {
+  it("asks for the device list once the document is read, and reads the facts only once the first frame is up", async () => {
     const page = fakePage({ devices: [device("audioinput")] });
     expect(page.enumerateDevices).toHaveBeenCalledOnce();
     await settle();

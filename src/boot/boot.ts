@@ -24,7 +24,23 @@ export interface BootOptions {
 // after this long anyway.
 const unseenStartMs = 250;
 
+/**
+ * Keeps the taps on the first frame's torch from the start, and starts the
+ * rest once the document is read to its end (or at a tap that comes first).
+ * Chromium's parser gives way to a frame once it has worked 10 ms in one go
+ * (at a 4× slow-down, the document's head and the app shell alone take that
+ * long): work done here, while the document is read, would keep it unread
+ * across a frame more. Done as its reading ends, it runs before any frame.
+ */
 export function bootDocument(host: BootHost, options: BootOptions): void {
+  let onTap: (() => void) | undefined;
+  const start = () => (onTap ??= startDocument(host, options));
+  keepEarlyTaps(host.document, () => start()());
+  host.whenRead(start);
+}
+
+/** Starts the document's steps; returns what a tap kept on the torch runs. */
+function startDocument(host: BootHost, options: BootOptions): () => void {
   const { document } = host;
   const steps = createStartSteps(host.frames);
   // When only the app can give the light (a tap kept on the torch, or a
@@ -54,21 +70,23 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
     });
   const light = () => lightTheDocument(document, lightLook(), steps.afterNextPaint);
 
-  keepEarlyTaps(document, () => {
+  const onTap = () => {
     hurry();
-    // Known by now unless the tap came before the first frame was up: then
-    // it lights once the facts are read (in this task) and the device list,
-    // asked for as the document was read, has answered.
-    if (reach.outOfReach === undefined) {
+    // Where a torch may be in reach, only the app can light it: the torch
+    // shows on until then. Anywhere else the screen lights in the tap's own
+    // task, also for a tap that comes before the device list has answered
+    // (it takes 30 to 60 ms once asked): the app takes that light over, and
+    // where the list names a camera, the torch replaces it.
+    if (reach.outOfReach === false) {
       showEarlyTorch(document);
-      askReach().then((out) => out && light());
-    } else if (reach.outOfReach) {
-      light();
-      // The torch beneath the light shows on once the light is drawn: its
-      // restyle and the layout of its lit drawing stay out of the tap's frame.
-      steps.afterNextPaint(() => showEarlyTorch(document));
-    } else showEarlyTorch(document);
-  });
+      return;
+    }
+    askReach();
+    light();
+    // The torch beneath the light shows on once the light is drawn: its
+    // restyle and the layout of its lit drawing stay out of the tap's frame.
+    steps.afterNextPaint(() => showEarlyTorch(document));
+  };
 
   const files = readAppStartFiles(document);
   let started = false;
@@ -81,4 +99,5 @@ export function bootDocument(host: BootHost, options: BootOptions): void {
   };
   steps.afterNextPaint(start);
   host.frames.setTimeout(start, unseenStartMs);
+  return onTap;
 }

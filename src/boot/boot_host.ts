@@ -10,6 +10,8 @@ export interface BootHost {
   readonly frames: FrameHost;
   /** The page's device list; undefined where the page can reach no camera. */
   readonly mediaDevices: Pick<MediaDevices, "enumerateDevices"> | undefined;
+  /** Runs `callback` as the document's reading ends, or at once where it has. */
+  whenRead(callback: () => void): void;
   /** The browser's preferred languages, most preferred first. */
   readonly languages: readonly string[];
   /** The page's localStorage, whose reads throw where it cannot be opened; undefined where there is none. */
@@ -19,12 +21,24 @@ export interface BootHost {
 /** The page itself. */
 export function pageBootHost(): BootHost {
   const page = globalThis;
-  const navigator = page.navigator;
+  const { document, navigator } = page;
   return {
-    document: page.document,
+    document,
     frames: pageFrameHost(),
-    mediaDevices: navigator.mediaDevices,
-    languages: preferredLanguageTags(),
+    // Read by the start, once the document is read: the first read of each
+    // costs the page's thread a moment.
+    get mediaDevices() {
+      return navigator.mediaDevices;
+    },
+    whenRead(callback) {
+      // The first change of the ready state is to "interactive", in the task
+      // that ends the reading, before the deferred scripts and any frame.
+      if (document.readyState !== "loading") callback();
+      else document.addEventListener("readystatechange", callback, { once: true });
+    },
+    get languages() {
+      return preferredLanguageTags();
+    },
     // Opened at the first read, which comes once the first frame is up: the
     // page's first touch of localStorage waits on the browser. Where storage
     // is turned off for the site, each read throws, and the document starts

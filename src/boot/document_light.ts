@@ -1,6 +1,6 @@
 // The screen light the document lights itself for a tap on the first frame's
-// torch where the torch is surely out of reach, so that light comes in the
-// tap's own frame rather than when the app has come. The app takes it over
+// torch unless a torch may be in reach, so that light comes in the tap's own
+// frame rather than when the app has come. The app takes it over
 // with the kept tap, and removes it once its own light is on; until then a
 // tap, Enter, Space or Escape on it puts it out and forgets the tap.
 

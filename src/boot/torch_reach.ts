@@ -1,8 +1,8 @@
 // Whether the torch is surely out of reach, as far as the document can tell
 // before the app has come: no camera at all, or the torch's last search found
-// none. The device list is asked for as the document is read, so that its
-// answer is in by the time the first frame can be tapped; the facts are read
-// only when asked, once that frame is up or by a tap that comes first.
+// none. The device list is asked for as soon as the document is read, so that
+// its answer is in by the time the first frame can be tapped; the facts are
+// read only when asked, once that frame is up or by a tap that comes first.
 
 export interface TorchReach {
   /** Asks, the first time only; resolves to true when the torch is surely out of reach. */

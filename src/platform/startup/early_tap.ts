@@ -1,9 +1,9 @@
 // A tap on the app shell's torch comes before the app's script has run: the
 // document's own code (src/boot/) shows it on the shell and keeps it as an
 // attribute of the root element, toggled by each tap. The home screen takes it
-// from there once, when it arrives. Where the torch is surely out of reach,
-// the document also lit the screen itself: the home screen takes that light
-// over too, until the service's own is on.
+// from there once, when it arrives. Unless a torch may be in reach, the
+// document also lit the screen itself: the home screen takes that light over
+// too, until the service's own (the torch, where there is one) is on.
 
 import * as DocumentContract from "../../base/document_contract";
 
