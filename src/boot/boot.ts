@@ -75,7 +75,7 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     // Where a torch may be in reach, only the app can light it: the torch
     // shows on until then. Anywhere else the screen lights in the tap's own
     // task, also for a tap that comes before the device list has answered
-    // (it takes 30 to 60 ms once asked): the app takes that light over, and
+    // (it takes 30 to 70 ms once asked): the app takes that light over, and
     // where the list names a camera, the torch replaces it.
     if (reach.outOfReach === false) {
       showEarlyTorch(document);

@@ -1,8 +1,8 @@
 // The screen light the document lights itself for a tap on the first frame's
 // torch unless a torch may be in reach, so that light comes in the tap's own
-// frame rather than when the app has come. The app takes it over
-// with the kept tap, and removes it once its own light is on; until then a
-// tap, Enter, Space or Escape on it puts it out and forgets the tap.
+// frame rather than when the app has come. The app takes it over with the
+// kept tap, and removes it once its own light is on; until then a tap, Enter,
+// Space or Escape on it puts it out and forgets the tap.
 
 import * as DocumentContract from "../base/document_contract";
 import { earlyTorchWanted, forgetEarlyTap } from "./early_tap";
