@@ -86,6 +86,38 @@ test.describe("a tap before the app has started", () => {
     await expect(page.locator(`#${DocumentContract.shellLightId}`)).toHaveCount(0);
     expect(await darkMoments(page)).toBe(0);
   });
+
+  test("before the list of cameras has answered, lights the screen itself; the service takes over once it names the camera", async ({
+    page,
+  }) => {
+    // The page's list of cameras answers when the test says.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const list = devices.enumerateDevices.bind(devices);
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      (window as unknown as { answerDeviceList: () => void }).answerDeviceList = answer;
+      devices.enumerateDevices = async () => {
+        await answered;
+        return list();
+      };
+    });
+    await watchForDarkMoments(page);
+    const release = await openWithScriptHeld(page);
+    await page.locator(DocumentContract.shellTorchSelector).tap();
+    const shellLight = page.locator(`#${DocumentContract.shellLightId}`);
+    await expect(shellLight).toBeVisible();
+
+    // The list names the camera: the light stays, for the app to take over.
+    await page.evaluate(() => (window as unknown as { answerDeviceList: () => void }).answerDeviceList());
+    await expect(shellLight).toBeVisible();
+    release();
+    // The fake camera has no torch: the service's own screen light replaces the document's.
+    await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("screen-light")).toBeVisible();
+    await expect(shellLight).toHaveCount(0);
+    expect(await darkMoments(page)).toBe(0);
+  });
 });
 
 test.describe("the document's start", () => {
