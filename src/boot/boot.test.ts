@@ -210,8 +210,10 @@ describe("while the document is read", () => {
   });
 
   it("starts at a tap that comes first, and lights for it; the end of the document starts nothing again", () => {
-    const page = fakePage({ read: false, devices: null });
+    const page = fakePage({ read: false, devices: [device("audioinput")] });
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
     page.tapTorch();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
     expect(light()).not.toBeNull();
     expect(wanted()).toBe(true);
     const frames = page.frames.length;
