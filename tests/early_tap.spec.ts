@@ -27,7 +27,7 @@ test.describe("a tap before the app has started", () => {
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "true");
     // Kept once only: the light goes out with the next tap and stays out.
     await page.getByTestId("screen-light").tap();
-    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("screen-light")).toBeHidden();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
   });
 
@@ -55,7 +55,7 @@ test.describe("a tap before the app has started", () => {
     await expect(page.locator("html")).not.toHaveAttribute(DocumentContract.earlyTorchAttribute);
     release();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
-    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("screen-light")).toBeHidden();
   });
 
   test("after a launch that found no torch, lights the screen itself and hands the light to the service", async ({

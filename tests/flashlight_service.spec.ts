@@ -35,13 +35,13 @@ test.describe("flashlight service", () => {
     await expect(torchButton).toHaveAttribute("aria-pressed", "true");
 
     await play(cdp, shake());
-    await expect(screenLight).toHaveCount(0);
+    await expect(screenLight).toBeHidden();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
 
     await shakeSwitch.tap();
     await expect(shakeSwitch).toHaveAttribute("aria-checked", "false");
     await play(cdp, shake());
-    await expect(screenLight).toHaveCount(0);
+    await expect(screenLight).toBeHidden();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
 
     // Back on, the same shake works again: the quiet above was the switch's doing.
@@ -68,13 +68,13 @@ test.describe("flashlight service", () => {
     );
 
     await screenLight.tap();
-    await expect(screenLight).toHaveCount(0);
+    await expect(screenLight).toBeHidden();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
 
     await torchButton.tap();
     await expect(screenLight).toBeVisible();
     await page.keyboard.press("Enter");
-    await expect(screenLight).toHaveCount(0);
+    await expect(screenLight).toBeHidden();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");
   });
 
@@ -105,7 +105,7 @@ test.describe("flashlight service", () => {
     await expect(torchButton).toHaveAttribute("aria-pressed", "true");
     expect(await drawn()).toEqual(on);
     await expect.poll(torch).toEqual([{ lit: true, live: true }]);
-    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("screen-light")).toBeHidden();
 
     await torchButton.tap();
     await expect(torchButton).toHaveAttribute("aria-pressed", "false");

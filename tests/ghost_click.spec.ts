@@ -89,7 +89,7 @@ test.describe("a finger on the screen when something comes up", () => {
     await clicked(page, 1);
     await expect(light).toBeVisible();
     await light.tap();
-    await expect(light).toHaveCount(0);
+    await expect(light).toBeHidden();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
   });
 });
@@ -124,6 +124,6 @@ test.describe("on a desktop", () => {
     const light = page.getByTestId("screen-light");
     await expect(light).toBeFocused();
     await page.keyboard.press("Enter");
-    await expect(light).toHaveCount(0);
+    await expect(light).toBeHidden();
   });
 });

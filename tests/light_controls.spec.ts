@@ -31,7 +31,7 @@ test.describe("light at start", () => {
     });
     await page.goto("/");
     await homeShown(page);
-    await expect(screenLight(page)).toHaveCount(0);
+    await expect(screenLight(page)).toBeHidden();
 
     await page.evaluate(() => localStorage.setItem("quenby.light_at_start", "b:true"));
     await page.reload();
@@ -41,7 +41,7 @@ test.describe("light at start", () => {
     expect(requests).toEqual([]);
 
     await screenLight(page).tap();
-    await expect(screenLight(page)).toHaveCount(0);
+    await expect(screenLight(page)).toBeHidden();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
 
     // And again at the next start, whatever the Shake switch says.
@@ -60,7 +60,7 @@ test.describe("light at start", () => {
     await page.goto("/");
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
     await expect.poll(() => torch.tracks()).toEqual([{ lit: true, live: true }]);
-    await expect(screenLight(page)).toHaveCount(0);
+    await expect(screenLight(page)).toBeHidden();
 
     await torchButton(page).tap();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
@@ -88,7 +88,7 @@ test.describe("the Light shortcut", () => {
     await page.reload();
     await homeShown(page);
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
-    await expect(screenLight(page)).toHaveCount(0);
+    await expect(screenLight(page)).toBeHidden();
   });
 
   test("opens lit from the service worker with the network off", async ({ page, context }) => {
@@ -117,7 +117,7 @@ test.describe("auto-off", () => {
     await page.clock.fastForward("00:50");
     await expect(screenLight(page)).toBeVisible();
     await page.clock.fastForward("00:11");
-    await expect(screenLight(page)).toHaveCount(0);
+    await expect(screenLight(page)).toBeHidden();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
   });
 

@@ -35,7 +35,7 @@ async function recordLight(page: Page): Promise<void> {
     const isDark = (background: string) => /^(#000000|rgb\(0, 0, 0\))$/.test(background);
     new MutationObserver(() => {
       const light = document.querySelector<HTMLElement>('[data-testid="screen-light"]');
-      log(light !== null && !isDark(light.style.background));
+      log(light !== null && light.style.visibility !== "hidden" && !isDark(light.style.background));
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
     const apply = MediaStreamTrack.prototype.applyConstraints;
     MediaStreamTrack.prototype.applyConstraints = function (constraints) {
@@ -145,7 +145,7 @@ plainTest.describe("on the screen light", () => {
         expect(stretchesAfter(await changes(page), from).length).toBeGreaterThan(2);
         await end(page);
         await page.clock.runFor(100);
-        await expect(screenLight(page)).toHaveCount(0);
+        await expect(screenLight(page)).toBeHidden();
         await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
         const stopped = await page.evaluate(() => performance.now());
         await page.clock.runFor(8_000);
@@ -162,7 +162,7 @@ plainTest.describe("on the screen light", () => {
       await torchButton(page).tap();
       await expect(screenLight(page)).toBeVisible();
       await play(cdp, new Trace().rest(300).shake({ ms: 800, amplitude: 30 }).rest(300).build());
-      await expect(screenLight(page)).toHaveCount(0);
+      await expect(screenLight(page)).toBeHidden();
       await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
     });
   }
@@ -182,7 +182,7 @@ plainTest.describe("on the screen light", () => {
       await torchButton(page).tap();
       await expect(screenLight(page)).toHaveCSS("background-color", "rgb(188, 0, 0)");
       await screenLight(page).tap();
-      await expect(screenLight(page)).toHaveCount(0);
+      await expect(screenLight(page)).toBeHidden();
 
       // Before the app has come, the document lights the screen itself, in the look the app kept.
       const release = await openWithScriptHeld(page);

@@ -311,7 +311,7 @@ test.describe("light at start and auto-off", () => {
     const screenLight = page.getByTestId("screen-light");
     await expect(screenLight).toBeVisible();
     await screenLight.tap();
-    await expect(screenLight).toHaveCount(0);
+    await expect(screenLight).toBeHidden();
     await openSettings(page);
     await expect(lightAtStart(page)).toHaveAttribute("aria-checked", "true");
     await expect(autoOff(page)).toHaveValue("15");

@@ -28,7 +28,7 @@ test.describe("a tap on the shell's torch without a camera", () => {
     expect(await darkMoments(page)).toBe(0);
     // The one light left is the service's: a tap puts it out for good.
     await page.getByTestId("screen-light").tap();
-    await expect(page.getByTestId("screen-light")).toHaveCount(0);
+    await expect(page.getByTestId("screen-light")).toBeHidden();
     await expect(page.getByTestId("torch-button")).toHaveAttribute("aria-pressed", "false");
   });
 
@@ -54,7 +54,7 @@ test.describe("a tap on the shell's torch without a camera", () => {
         release();
         const torchButton = page.getByTestId("torch-button");
         await expect(torchButton).toHaveAttribute("aria-pressed", "false");
-        await expect(page.getByTestId("screen-light")).toHaveCount(0);
+        await expect(page.getByTestId("screen-light")).toBeHidden();
         // The service heard nothing of the two taps: the first live tap lights the screen.
         await torchButton.tap();
         await expect(page.getByTestId("screen-light")).toBeVisible();

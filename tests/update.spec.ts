@@ -211,7 +211,7 @@ test("a window with its light on is not reloaded when another takes the new vers
   await expect(version(lit)).toHaveAttribute("content", first);
   expect(await lit.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
   await light.tap();
-  await expect(light).toHaveCount(0);
+  await expect(light).toBeHidden();
   // It still offers the new version; asked, it reloads into it.
   await expect(notice(lit)).toBeVisible();
   await notice(lit).getByRole("button", { name: "Reload" }).tap();

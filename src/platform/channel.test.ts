@@ -42,6 +42,14 @@ describe("method channel", () => {
     expect(held.list).toEqual([1, 2]);
   });
 
+  it("passes plain values as they are, and fails on what cannot be copied", async () => {
+    register("plain", (_method, args) => args);
+    for (const value of [true, 0, "on", null, undefined, 1n])
+      expect(await invokeMethod("plain", "m", value)).toBe(value);
+    register("uncopyable", () => () => "a function");
+    await expect(invokeMethod("uncopyable", "m")).rejects.toMatchObject({ code: "error" });
+  });
+
   it.each([
     [
       "a PlatformException keeps its code",

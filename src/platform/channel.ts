@@ -33,8 +33,13 @@ function toPlatformException(channel: string, method: string, error: unknown): P
   return new PlatformException("error", `${channel}.${method} failed: ${message}`);
 }
 
+// A plain value is its own copy, and is passed as it is: the torch state, a
+// boolean, crosses on every tap, and a clone of it cost more than the rest of
+// its way. Everything else is cloned, and what cannot cross (a function, a
+// symbol) fails as it would between processes.
+const plainTypes = new Set(["undefined", "boolean", "number", "string", "bigint"]);
 function copy<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  return value === null || plainTypes.has(typeof value) ? value : structuredClone(value);
 }
 
 /**

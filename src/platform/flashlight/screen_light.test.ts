@@ -29,13 +29,29 @@ describe("ScreenLight", () => {
     expect(light.isShown).toBe(true);
   });
 
-  it("shows once however often it is asked, and goes away whole", () => {
+  it("shows once however often it is asked, and goes out of sight whole", () => {
     light.show();
     light.show();
     expect(screen.getAllByTestId("screen-light")).toHaveLength(1);
     light.hide();
-    expect(screen.queryByTestId("screen-light")).toBeNull();
     expect(light.isShown).toBe(false);
+    // Out of sight, it is out of reach too: no role to find, nothing to tap.
+    expect(screen.queryByRole("button", { name: "Turn the light off" })).toBeNull();
+    expect(screen.getByTestId("screen-light").style.visibility).toBe("hidden");
+  });
+
+  it("lights again as the same layer, above what came into the page since", () => {
+    light.show();
+    const first = layer();
+    light.hide();
+    light.show();
+    expect(layer()).toBe(first);
+    light.hide();
+    const overlay = document.createElement("div");
+    document.body.append(overlay);
+    light.show();
+    expect(document.body.lastElementChild).toBe(first);
+    expect(screen.getAllByTestId("screen-light")).toHaveLength(1);
   });
 
   it("takes the focus once it is drawn, and gives it back", async () => {
@@ -50,13 +66,22 @@ describe("ScreenLight", () => {
   it("draws the light alone in its frame, then the line at its foot, and takes the focus", () => {
     const painted: Array<() => void> = [];
     const drawnLater = new ScreenLight(document, (run) => painted.push(run), onDismiss, fakeScreenLightTexts);
+    const line = () => screen.getByTestId("screen-light-line");
+    const lineSeen = () => !line().hidden && line().style.visibility !== "hidden";
     drawnLater.show();
-    const line = screen.getByTestId("screen-light-line");
-    expect(line.hidden).toBe(true);
+    expect(line().hidden).toBe(true);
     expect(document.activeElement).not.toBe(layer());
     for (const run of painted.splice(0)) run();
-    expect(line.hidden).toBe(false);
+    expect(lineSeen()).toBe(true);
     expect(document.activeElement).toBe(layer());
+    // Lit again, the line keeps its layout and only waits out of sight.
+    drawnLater.hide();
+    for (const run of painted.splice(0)) run();
+    drawnLater.show();
+    expect(line().hidden).toBe(false);
+    expect(lineSeen()).toBe(false);
+    for (const run of painted.splice(0)) run();
+    expect(lineSeen()).toBe(true);
     drawnLater.hide();
   });
 

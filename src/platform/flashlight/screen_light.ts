@@ -4,6 +4,11 @@
 //
 // A faint line at its foot says how to put it out and, when asked, why the
 // screen is lit rather than the torch.
+//
+// Once shown, the layer stays in the page and goes out by its visibility. A
+// hidden layer is laid out and in the layer tree already, so lighting it again
+// restyles it and paints it, with no new box to lay out and no new layer in
+// the tap's task.
 
 import * as DocumentContract from "../../base/document_contract.ts";
 import { defaultScreenLightLook, type ScreenLightLook } from "../../base/screen_light_look.ts";
@@ -31,6 +36,8 @@ export class ScreenLight {
   private line: HTMLElement | undefined;
   private look: ScreenLightLook = defaultScreenLightLook;
   private lit = true;
+  private shown = false;
+  private painted: string | undefined;
   private unguard: (() => void) | undefined;
 
   constructor(
@@ -41,7 +48,7 @@ export class ScreenLight {
   ) {}
 
   get isShown(): boolean {
-    return this.element?.isConnected === true;
+    return this.shown && this.element?.isConnected === true;
   }
 
   /** Lights the screen; `explainNoTorch` adds the line that says the torch is out of reach. */
@@ -56,17 +63,26 @@ export class ScreenLight {
     // language: follow it while shown.
     this.languageWatch ??= new MutationObserver(() => this.speak());
     this.languageWatch.observe(this.document.documentElement, { attributeFilter: ["lang"] });
-    this.reason!.hidden = !explainNoTorch;
-    // The name already says what a tap does; only the reason is news to a
-    // screen reader.
-    if (explainNoTorch) element.setAttribute("aria-describedby", reasonId);
-    else element.removeAttribute("aria-describedby");
+    // Each attribute written is work in the tap's task: only changes are written.
+    if (this.reason!.hidden === explainNoTorch) {
+      this.reason!.hidden = !explainNoTorch;
+      // The name already says what a tap does; only the reason is news to a
+      // screen reader.
+      if (explainNoTorch) element.setAttribute("aria-describedby", reasonId);
+      else element.removeAttribute("aria-describedby");
+    }
     this.focusBefore = this.document.activeElement as HTMLElement | null;
     // The line's text is the one thing in the layer to lay out, and its
     // shaping costs the tap's frame more than the light itself: the light
-    // comes alone, the line a frame later.
-    this.line!.hidden = true;
-    this.document.body.append(element);
+    // comes alone, the line a frame later. It is laid out once, after the
+    // first light, and then only waits out of sight for each light's frame.
+    this.line!.style.visibility = "hidden";
+    // Appended the first time, and again only where something was put above
+    // it since: moving it costs what adding it does.
+    const body = this.document.body;
+    if (body.lastElementChild !== element) body.append(element);
+    element.style.visibility = "";
+    this.shown = true;
     // A finger already on the screen when the light comes on (the tap that
     // lit it, or one resting there through a shake) must not put it out by
     // lifting: only a press that begins on the light does.
@@ -76,8 +92,9 @@ export class ScreenLight {
     // style and layout pass of the whole page, which would stand between the
     // tap and its light.
     this.afterNextPaint(() => {
-      if (this.element !== element || !element.isConnected) return;
+      if (this.element !== element || !this.isShown) return;
       this.line!.hidden = false;
+      this.line!.style.visibility = "";
       element.focus({ preventScroll: true });
     });
   }
@@ -87,7 +104,8 @@ export class ScreenLight {
     this.languageWatch?.disconnect();
     this.unguard?.();
     this.unguard = undefined;
-    this.element!.remove();
+    this.shown = false;
+    this.element!.style.visibility = "hidden";
     const before = this.focusBefore;
     this.focusBefore = null;
     this.afterNextPaint(() => {
@@ -97,8 +115,8 @@ export class ScreenLight {
 
   /** Takes a new colour or brightness, lit or not. */
   restyle(look: ScreenLightLook): void {
+    if (this.line !== undefined && look.hint !== this.look.hint) this.line.style.color = look.hint;
     this.look = look;
-    if (this.line !== undefined) this.line.style.color = look.hint;
     this.paint();
   }
 
@@ -108,9 +126,12 @@ export class ScreenLight {
     this.paint();
   }
 
+  // Each style written is parsed in the tap's task: only a new colour is written.
   private paint(): void {
-    if (this.element !== undefined)
-      this.element.style.background = this.lit ? this.look.background : "#000000";
+    const background = this.lit ? this.look.background : "#000000";
+    if (this.element === undefined || background === this.painted) return;
+    this.painted = background;
+    this.element.style.background = background;
   }
 
   private speak(): void {
@@ -165,10 +186,14 @@ export class ScreenLight {
     style.fontSize = "13px";
     style.lineHeight = "1.4";
     style.pointerEvents = "none";
+    style.color = this.look.hint;
+    line.hidden = true;
     this.line = line;
     this.tapHint = this.document.createElement("div");
     this.reason = this.document.createElement("div");
     this.reason.id = reasonId;
+    // Hidden, as the layer is named without it.
+    this.reason.hidden = true;
     line.append(this.reason, this.tapHint);
     return line;
   }

@@ -16,6 +16,7 @@ import {
   FakeProximity,
   FakeVisibility,
   fakeFlashlightFacilities,
+  shownScreenLight,
   torchCamera,
 } from "./testing/fakes";
 
@@ -47,7 +48,7 @@ class App {
 
 const call = (method: string) => invokeMethod(shakeServiceChannel, method);
 const settle = () => vi.runAllTimersAsync();
-const screenLight = () => screen.queryByTestId("screen-light");
+const screenLight = shownScreenLight;
 
 let store: PreferenceStore;
 let camera: FakeCamera;

@@ -19,6 +19,7 @@ import {
   fakeFlashlightFacilities,
   frontCamera,
   immediateClock,
+  shownScreenLight,
   torchCamera,
 } from "./testing/fakes";
 import { type CameraPermission, Torch, TorchSwitchError } from "./torch";
@@ -526,7 +527,7 @@ describe("the flashlight service over each camera double", () => {
     document.body.innerHTML = "";
   });
 
-  const screenLit = () => screen.queryByTestId("screen-light") !== null;
+  const screenLit = () => shownScreenLight() !== null;
 
   function start(camera: FakeCamera, memory: FakeTorchMemory, launch: Launch): App {
     launch.prepare?.(camera);

@@ -136,6 +136,28 @@ describe("after the next paint", () => {
   });
 });
 
+describe("callbacks asked for the same paint", () => {
+  it("share its frame, run in the order asked, each whatever another throws; one asked in the frame waits for the next", () => {
+    const page = fakePage();
+    const ran: string[] = [];
+    const failure = new Error("focus failed");
+    page.scheduler.afterNextPaint(() => ran.push("first"));
+    page.scheduler.afterNextPaint(() => {
+      throw failure;
+    });
+    page.scheduler.afterNextPaint(() => ran.push("third"));
+    expect(page.frames).toHaveLength(1);
+    page.frames.splice(0)[0]!();
+    page.scheduler.afterNextPaint(() => ran.push("next paint"));
+    for (const task of page.tasks.splice(0, 1)) task();
+    expect(ran).toEqual(["first", "third"]);
+    // The error is thrown again on a task of its own, to the page's handler.
+    expect(() => page.tasks.shift()!()).toThrow(failure);
+    page.paint();
+    expect(ran).toEqual(["first", "third", "next paint"]);
+  });
+});
+
 describe("post-frame callbacks", () => {
   it("run once, in the order asked, after one frame; those asked later run soon after", async () => {
     const page = fakePage();

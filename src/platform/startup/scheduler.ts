@@ -64,11 +64,50 @@ const nextFrameOf = (host: FrameHost) => (callback: Callback) => {
   else host.setTimeout(callback, 0);
 };
 
+// Runs each callback on its own, as separate tasks would: one that throws
+// leaves the others to run, and its error still reaches the page's handler.
+const runEach = (host: FrameHost, callbacks: Callback[]) => {
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (error) {
+      host.setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+};
+
 export function createStartSteps(host: FrameHost): StartSteps {
-  const nextFrame = nextFrameOf(host);
+  // The callbacks waiting for the next paint share one frame callback and one
+  // task: a tap asks for several (the light's focus, the button's look, the
+  // wake lock), and each frame callback asked for is work in the tap's task.
+  let forPaint: Callback[] | undefined;
   const afterNextPaint = (callback: Callback) => {
-    if (host.document?.visibilityState === "hidden") host.setTimeout(callback, 0);
-    else nextFrame(callback);
+    if (host.document?.visibilityState === "hidden") {
+      host.setTimeout(callback, 0);
+      return;
+    }
+    if (forPaint !== undefined) {
+      forPaint.push(callback);
+      return;
+    }
+    const callbacks = [callback];
+    forPaint = callbacks;
+    // Once the frame callback has run, a callback asked waits for the paint after.
+    const close = () => {
+      if (forPaint === callbacks) forPaint = undefined;
+    };
+    if (host.requestAnimationFrame !== undefined)
+      host.requestAnimationFrame(() => {
+        close();
+        host.setTimeout(() => runEach(host, callbacks), 0);
+      });
+    else
+      host.setTimeout(() => {
+        close();
+        runEach(host, callbacks);
+      }, 0);
   };
   let hurried = false;
   // Each step waiting for its idle moment, as the run that takes it out: a

@@ -315,3 +315,12 @@ export function fakeFlashlightFacilities(report: ErrorSink): FlashlightFacilitie
     screenLightTexts: fakeScreenLightTexts,
   };
 }
+
+/**
+ * The service's screen light while it lights the page, or null. Once shown,
+ * the layer stays in the page, out of sight while the light is out.
+ */
+export function shownScreenLight(): HTMLElement | null {
+  const element = document.querySelector<HTMLElement>('[data-testid="screen-light"]');
+  return element !== null && element.style.visibility !== "hidden" ? element : null;
+}
