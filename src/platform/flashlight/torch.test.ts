@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlashlightProtocol } from "../../base/flashlight_protocol";
 import { invokeMethod, receiveBroadcastStream } from "../channel";
