@@ -28,7 +28,9 @@ function recordLight(): void {
   };
   let screenLit = false;
   const frame = (at: number) => {
-    const light = document.querySelector<HTMLElement>('[data-testid="screen-light"]');
+    // The layer stays in the page once shown, out of sight while the light is out.
+    const found = document.querySelector<HTMLElement>('[data-testid="screen-light"]');
+    const light = found !== null && found.style.visibility !== "hidden" ? found : null;
     if (light !== null) screenLit = true;
     if (screenLit) log(at, light !== null && !/^(#000000|rgb\(0, 0, 0\))$/.test(light.style.background));
     requestAnimationFrame(frame);
