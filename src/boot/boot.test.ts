@@ -330,6 +330,9 @@ describe("a tap on the first frame's torch", () => {
     });
     page.tapTorch();
     await settle();
+    // Named with its focus, once drawn: the tap's task puts up the light alone.
+    expect(light()!.hasAttribute("aria-label")).toBe(false);
+    page.paint();
     expect(light()!.getAttribute("aria-label")).toBe("रोशनी बंद करें");
     expect(light()!.style.background).toContain("#ffd8a0");
   });
@@ -338,6 +341,7 @@ describe("a tap on the first frame's torch", () => {
     const page = fakePage({ devices: null, languages: ["es-MX", "en"] });
     page.tapTorch();
     await settle();
+    page.paint();
     expect(light()!.getAttribute("aria-label")).toBe("Apagar la luz");
     expect(light()!.style.background).toBe("");
   });

@@ -60,14 +60,11 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     asking.then((out) => out || hurry());
     return asking;
   };
-  // Worked out once the first frame is up, with the facts, so that a tap's
-  // task has only the light to put up.
+  // The name is worked out once the light is drawn, out of the tap's task.
+  let name: string | undefined;
+  const lightName = () => (name ??= documentLightName(options.lightNames, known().language, host.languages));
   let look: DocumentLightLook | undefined;
-  const lightLook = () =>
-    (look ??= {
-      name: documentLightName(options.lightNames, known().language, host.languages),
-      background: known().lightBackground,
-    });
+  const lightLook = () => (look ??= { name: lightName, background: known().lightBackground });
   const light = () => lightTheDocument(document, lightLook(), steps.afterNextPaint);
 
   const onTap = () => {
@@ -92,7 +89,6 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
   let started = false;
   const start = () => {
     askReach();
-    lightLook();
     if (files === null || started) return;
     started = true;
     steps.whenIdle(() => startAppFiles(document, files, steps.whenIdle));

@@ -8,8 +8,8 @@ import * as DocumentContract from "../base/document_contract";
 import { earlyTorchWanted, forgetEarlyTap } from "./early_tap";
 
 export interface DocumentLightLook {
-  /** Its accessible name, in the user's language. */
-  readonly name: string;
+  /** Its accessible name, in the user's language: worked out once the light is drawn, if not before. */
+  readonly name: () => string;
   /** The colour the app's own light last showed; the class's white when undefined. */
   readonly background: string | undefined;
 }
@@ -28,7 +28,6 @@ export function lightTheDocument(
   light.className = DocumentContract.screenLightClass;
   light.tabIndex = 0;
   light.setAttribute("role", "button");
-  light.setAttribute("aria-label", look.name);
   // Through the CSSOM: the content security policy allows no style attribute written as text.
   if (look.background !== undefined) light.style.background = look.background;
   const putOut = (event: Event) => {
@@ -42,8 +41,11 @@ export function lightTheDocument(
   light.addEventListener("click", putOut);
   light.addEventListener("keydown", putOut);
   document.body.append(light);
-  // Once the light is drawn: focusing forces a style and layout pass.
+  // Once the light is drawn: focusing forces a style and layout pass, and the
+  // name, which only the focus makes a screen reader say, comes with it.
   afterNextPaint(() => {
-    if (light.isConnected) light.focus({ preventScroll: true });
+    if (!light.isConnected) return;
+    light.setAttribute("aria-label", look.name());
+    light.focus({ preventScroll: true });
   });
 }
