@@ -60,11 +60,13 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     asking.then((out) => out || hurry());
     return asking;
   };
-  // The name is worked out once the light is drawn, out of the tap's task.
-  let name: string | undefined;
-  const lightName = () => (name ??= documentLightName(options.lightNames, known().language, host.languages));
   let look: DocumentLightLook | undefined;
-  const lightLook = () => (look ??= { name: lightName, background: known().lightBackground });
+  const lightLook = () =>
+    (look ??= {
+      // Worked out once the light is drawn, out of the tap's task.
+      name: () => documentLightName(options.lightNames, known().language, host.languages),
+      background: known().lightBackground,
+    });
   const light = () => lightTheDocument(document, lightLook(), steps.afterNextPaint);
 
   const onTap = () => {

@@ -8,7 +8,7 @@ import * as DocumentContract from "../base/document_contract";
 import { earlyTorchWanted, forgetEarlyTap } from "./early_tap";
 
 export interface DocumentLightLook {
-  /** Its accessible name, in the user's language: worked out once the light is drawn, if not before. */
+  /** Its accessible name, in the user's language, asked for once the light is drawn. */
   readonly name: () => string;
   /** The colour the app's own light last showed; the class's white when undefined. */
   readonly background: string | undefined;
