@@ -18,6 +18,12 @@ export const earlyTorchAttribute = "data-early-torch";
  * document's own light answers, whose tap frame then carries the light alone.
  */
 export const earlyTorchShownAttribute = "data-early-torch-shown";
+
+/** Forgets a tap kept on the root: the light no longer wanted, and the torch shown off with it. */
+export function forgetEarlyTorchTap(root: Element): void {
+  root.removeAttribute(earlyTorchAttribute);
+  root.removeAttribute(earlyTorchShownAttribute);
+}
 /** On the root element once only the app can give the light: the app renders at once. */
 export const startNowAttribute = "data-start-now";
 /** The id of the screen light the document lit itself, which the app takes over. */

@@ -18,9 +18,7 @@ export function showEarlyTorch(document: Document): void {
 
 /** Forgets the kept tap, and shows the first frame's torch off. */
 export function forgetEarlyTap(document: Document): void {
-  const root = document.documentElement;
-  root.removeAttribute(DocumentContract.earlyTorchAttribute);
-  root.removeAttribute(DocumentContract.earlyTorchShownAttribute);
+  DocumentContract.forgetEarlyTorchTap(document.documentElement);
 }
 
 /**

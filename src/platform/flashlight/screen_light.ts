@@ -92,7 +92,8 @@ export class ScreenLight {
     // style and layout pass of the whole page, which would stand between the
     // tap and its light.
     this.afterNextPaint(() => {
-      if (this.element !== element || !this.isShown) return;
+      // The layer is made once: only a light put out meanwhile has nothing to show.
+      if (!this.isShown) return;
       this.line!.hidden = false;
       this.line!.style.visibility = "";
       element.focus({ preventScroll: true });

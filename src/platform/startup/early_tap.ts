@@ -20,8 +20,7 @@ export function startNow(document: Document | undefined = globalThis.document): 
 export function takeEarlyTorchTap(document: Document | undefined = globalThis.document): boolean {
   const root = document?.documentElement;
   if (root === undefined || !root.hasAttribute(DocumentContract.earlyTorchAttribute)) return false;
-  root.removeAttribute(DocumentContract.earlyTorchAttribute);
-  root.removeAttribute(DocumentContract.earlyTorchShownAttribute);
+  DocumentContract.forgetEarlyTorchTap(root);
   return true;
 }
 
