@@ -200,25 +200,28 @@ describe("the app's start", () => {
 });
 
 describe("while the document is read", () => {
-  it("keeps the taps only: the device list and the steps wait for the end of the document", () => {
+  it("keeps the taps only: the steps wait for the end of the document, the device list for the first frame", () => {
     const page = fakePage({ read: false });
-    expect(page.enumerateDevices).not.toHaveBeenCalled();
     expect(page.frames).toHaveLength(0);
     page.read();
-    expect(page.enumerateDevices).toHaveBeenCalledOnce();
     expect(page.frames).toHaveLength(1);
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
+    page.paint();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
   });
 
   it("starts at a tap that comes first, and lights for it; the end of the document starts nothing again", () => {
     const page = fakePage({ read: false, devices: [device("audioinput")] });
-    expect(page.enumerateDevices).not.toHaveBeenCalled();
     page.tapTorch();
-    expect(page.enumerateDevices).toHaveBeenCalledOnce();
     expect(light()).not.toBeNull();
     expect(wanted()).toBe(true);
     const frames = page.frames.length;
     page.read();
     expect(page.frames).toHaveLength(frames);
+    // The device list is asked once the light is drawn, out of the tap's task.
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
+    page.paint();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
   });
 });
 
@@ -305,15 +308,16 @@ describe("a tap on the first frame's torch", () => {
     expect(light()).not.toBeNull();
   });
 
-  it("asks for the device list once the document is read, and reads the facts only once the first frame is up", async () => {
+  it("asks for the device list and reads the facts only once the first frame is up", async () => {
     const page = fakePage({ devices: [device("audioinput")] });
-    expect(page.enumerateDevices).toHaveBeenCalledOnce();
     await settle();
+    expect(page.enumerateDevices).not.toHaveBeenCalled();
     expect(page.getItem).not.toHaveBeenCalled();
     page.paint();
+    expect(page.enumerateDevices).toHaveBeenCalledOnce();
     expect(page.getItem).toHaveBeenCalled();
     await settle();
-    // The answer was in before the first frame: the light comes in the tap's own task.
+    // The answer came before the tap: the light comes in the tap's own task.
     page.tapTorch();
     expect(light()).not.toBeNull();
     expect(page.enumerateDevices).toHaveBeenCalledOnce();

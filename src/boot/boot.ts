@@ -54,7 +54,10 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
   // frame waits for none of it.
   let facts: KnownFacts | undefined;
   const known = () => (facts ??= readDocumentFacts(host.storage, options.factKeys));
-  const reach = createTorchReach(host.mediaDevices, () => known().noTorch);
+  const reach = createTorchReach(
+    () => host.mediaDevices,
+    () => known().noTorch,
+  );
   const askReach = () => {
     const asking = reach.ask();
     asking.then((out) => out || hurry());
@@ -74,17 +77,21 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     // Where a torch may be in reach, only the app can light it: the torch
     // shows on until then. Anywhere else the screen lights in the tap's own
     // task, also for a tap that comes before the device list has answered
-    // (it takes 30 to 70 ms once asked): the app takes that light over, and
-    // where the list names a camera, the torch replaces it.
+    // (it is asked once the first frame is up, and takes 30 to 70 ms): the
+    // app takes that light over, and where the list names a camera, the
+    // torch replaces it.
     if (reach.outOfReach === false) {
       showEarlyTorch(document);
       return;
     }
-    askReach();
     light();
     // The torch beneath the light shows on once the light is drawn: its
-    // restyle and the layout of its lit drawing stay out of the tap's frame.
-    steps.afterNextPaint(() => showEarlyTorch(document));
+    // restyle and the layout of its lit drawing stay out of the tap's frame,
+    // and so does the device list's question.
+    steps.afterNextPaint(() => {
+      askReach();
+      showEarlyTorch(document);
+    });
   };
 
   const files = readAppStartFiles(document);

@@ -25,7 +25,7 @@ export function pageBootHost(): BootHost {
   return {
     document,
     frames: pageFrameHost(),
-    // Read by the start, once the document is read: the first read of each
+    // Read by the start, once the first frame is up: the first read of each
     // costs the page's thread a moment.
     get mediaDevices() {
       return navigator.mediaDevices;

@@ -25,12 +25,15 @@ export function forgetEarlyTap(document: Document): void {
  * Keeps each tap on the first frame's torch; `onWanted` hears each one that
  * leaves the light wanted, and shows the torch on itself. A tap that takes
  * the light back shows it off at once.
+ *
+ * The listener is on the torch itself, found as the document is read (its
+ * script comes after the app shell): a tap then reads no target, whose first
+ * touch from script builds the page's classes for the drawing's SVG elements
+ * in the tap's own task. The first render takes the shell, and its torch
+ * with it, out of the page.
  */
 export function keepEarlyTaps(document: Document, onWanted: () => void): void {
-  document.addEventListener("click", (event) => {
-    const target = event.target as Element | null;
-    if (typeof target?.closest !== "function" || target.closest(DocumentContract.shellTorchSelector) === null)
-      return;
+  document.querySelector(DocumentContract.shellTorchSelector)?.addEventListener("click", () => {
     if (document.documentElement.toggleAttribute(DocumentContract.earlyTorchAttribute)) onWanted();
     else forgetEarlyTap(document);
   });

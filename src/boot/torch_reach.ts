@@ -1,8 +1,10 @@
 // Whether the torch is surely out of reach, as far as the document can tell
 // before the app has come: no camera at all, or the torch's last search found
-// none. The device list is asked for as soon as the document is read, so that
-// its answer is in by the time the first frame can be tapped; the facts are
-// read only when asked, once that frame is up or by a tap that comes first.
+// none. Both the device list and the facts are asked for once the first frame
+// is up (or once a tap that comes first has its light drawn): the page's first
+// touch of its media devices took 2 to 3 ms of its thread at a 4× slow-down,
+// which the first frame and the tap's own task then do not wait for. A tap
+// before the list's answer lights the screen, as one before the question.
 
 export interface TorchReach {
   /** Asks, the first time only; resolves to true when the torch is surely out of reach. */
@@ -12,25 +14,26 @@ export interface TorchReach {
 }
 
 export function createTorchReach(
-  mediaDevices: Pick<MediaDevices, "enumerateDevices"> | undefined,
+  /** The page's device list, first read at the first question; undefined where the page can reach no camera. */
+  mediaDevices: () => Pick<MediaDevices, "enumerateDevices"> | undefined,
   rememberedNone: () => boolean,
 ): TorchReach {
   // Microphones alone are no camera, so no torch either; a list that cannot
   // be had says nothing, and leaves the torch to the app.
-  const noCamera = mediaDevices?.enumerateDevices().then(
-    (devices) => !devices.some((device) => device.kind === "videoinput"),
-    () => false,
-  );
   let outOfReach: boolean | undefined;
   let asked: Promise<boolean> | undefined;
   return {
     ask() {
       if (asked !== undefined) return asked;
-      if (noCamera === undefined || rememberedNone()) {
+      const devices = rememberedNone() ? undefined : mediaDevices();
+      if (devices === undefined) {
         outOfReach = true;
         asked = Promise.resolve(true);
       } else {
-        asked = noCamera.then((out) => (outOfReach = out));
+        asked = devices.enumerateDevices().then(
+          (list) => (outOfReach = !list.some((device) => device.kind === "videoinput")),
+          () => (outOfReach = false),
+        );
       }
       return asked;
     },
