@@ -94,13 +94,14 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     });
   };
 
-  const files = readAppStartFiles(document);
   let started = false;
   const start = () => {
     askReach();
-    if (files === null || started) return;
+    if (started) return;
     started = true;
-    steps.whenIdle(() => startAppFiles(document, files, steps.whenIdle));
+    // Read here rather than as the reading ends: nothing needs the files before.
+    const files = readAppStartFiles(document);
+    if (files !== null) steps.whenIdle(() => startAppFiles(document, files, steps.whenIdle));
   };
   steps.afterNextPaint(start);
   host.frames.setTimeout(start, unseenStartMs);

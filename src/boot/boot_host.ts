@@ -21,14 +21,14 @@ export interface BootHost {
 /** The page itself. */
 export function pageBootHost(): BootHost {
   const page = globalThis;
-  const { document, navigator } = page;
+  const { document } = page;
   return {
     document,
     frames: pageFrameHost(),
-    // Read by the start, once the first frame is up: the first read of each
-    // costs the page's thread a moment.
+    // The navigator is first touched here, once the first frame is up: the
+    // page's first touch of it, and of its devices, costs its thread a moment.
     get mediaDevices() {
-      return navigator.mediaDevices;
+      return page.navigator.mediaDevices;
     },
     whenRead(callback) {
       // The first change of the ready state is to "interactive", in the task
