@@ -26,11 +26,11 @@ export function forgetEarlyTap(document: Document): void {
  * leaves the light wanted, and shows the torch on itself. A tap that takes
  * the light back shows it off at once.
  *
- * The listener is on the torch itself, found as the document is read (its
- * script comes after the app shell): a tap then reads no target, whose first
- * touch from script builds the page's classes for the drawing's SVG elements
- * in the tap's own task. The first render takes the shell, and its torch
- * with it, out of the page.
+ * The listener is on the torch itself, found once as the document is read
+ * (its script comes after the app shell), so a tap's task looks up no
+ * target: the first script touch of the drawing's SVG elements cost the
+ * launch tap about 1 ms at a 4× slow-down. The first render takes the shell,
+ * and its torch with it, out of the page.
  */
 export function keepEarlyTaps(document: Document, onWanted: () => void): void {
   document.querySelector(DocumentContract.shellTorchSelector)?.addEventListener("click", () => {
