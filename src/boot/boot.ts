@@ -77,7 +77,7 @@ function startDocument(host: BootHost, options: BootOptions): () => void {
     // Where a torch may be in reach, only the app can light it: the torch
     // shows on until then. Anywhere else the screen lights in the tap's own
     // task, also for a tap that comes before the device list has answered
-    // (it is asked once the first frame is up, and takes 30 to 70 ms): the
+    // (it is asked once the first frame is up, and takes 20 to 90 ms): the
     // app takes that light over, and where the list names a camera, the
     // torch replaces it.
     if (reach.outOfReach === false) {
