@@ -92,9 +92,9 @@ async function documentScript(mode: string, options: BootOptions): Promise<strin
   if (chunk === undefined) throw new Error("Compiling src/boot/index.ts gave no script");
   // V8's compile hint: every function of the script is compiled as it is
   // read, not at its first call. The start and a tap on the first frame then
-  // run code that is ready: from the click to the light took 23 ms against
-  // 30 ms compiled lazily at 4× slow-down, side by side, while the tap came
-  // as early. Other engines read a comment.
+  // run code that is ready: side by side at 4× slow-down (61 launches each),
+  // from the click to the light took 14.4 ms against 16.4 ms compiled lazily,
+  // and the launch as a whole came out even. Other engines read a comment.
   return `//# allFunctionsCalledOnLoad\n${chunk.code.trim()}`;
 }
 
