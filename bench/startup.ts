@@ -22,8 +22,9 @@ import { buildApp, chromiumPath, median } from "./browser.ts";
 const dist = "dist";
 const runs = 11;
 // A launch to light moved by a fifth between runs of 11 (the minimal page
-// alone from 209 to 250 ms): it takes more.
-const launchRuns = 21;
+// alone from 209 to 250 ms), and its ratio from 1.11× to 1.26× between runs of
+// 21 on the same code: it takes more.
+const launchRuns = 41;
 // A first paint takes a second at most, and its medians over 11 runs move by a
 // fifth on a shared machine (1.07× to 1.33× the empty page in three runs in a
 // row): it takes more.
