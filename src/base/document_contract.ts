@@ -24,6 +24,7 @@ export function forgetEarlyTorchTap(root: Element): void {
   root.removeAttribute(earlyTorchAttribute);
   root.removeAttribute(earlyTorchShownAttribute);
 }
+
 /** On the root element once only the app can give the light: the app renders at once. */
 export const startNowAttribute = "data-start-now";
 /** The id of the screen light the document lit itself, which the app takes over. */
